@@ -1,0 +1,193 @@
+import { PageStack, type StackConfig } from '../nav/pageStack.ts'
+import type {
+  AppVersion,
+  ChooseImageOptions,
+  DeviceFailure,
+  DevicePosition,
+  ModalOptions,
+  NavResult,
+  NavRuntime,
+  NetDownloadResponse,
+  NetFailure,
+  NetRequestOptions,
+  NetResponse,
+  NetUploadOptions,
+  NetUploadResponse,
+  PickedFile,
+  Runtime,
+  ToastOptions,
+} from '../types.ts'
+
+export interface RecordedCall {
+  group: string
+  name: string
+  args: unknown[]
+}
+
+type Answer<T> = T | Promise<T>
+
+/** What a test can script; each answer may be a value or a promise. */
+export interface TestScript {
+  request: (options: NetRequestOptions) => Answer<NetResponse | NetFailure>
+  upload: (options: NetUploadOptions) => Answer<NetUploadResponse | NetFailure>
+  download: (options: { url: string }) => Answer<NetDownloadResponse | NetFailure>
+  modal: (options: ModalOptions) => Answer<{ confirm: boolean }>
+  actionSheet: (items: string[]) => Answer<number | null>
+  chooseImage: (options: ChooseImageOptions | undefined) => Answer<PickedFile[] | null>
+  getLocation: () => Answer<({ ok: true } & DevicePosition) | DeviceFailure>
+  installPackage: (bytes: ArrayBuffer) => Answer<NavResult>
+  registerFont: (family: string, url: string) => Answer<NavResult>
+  cacheSize: () => Answer<number>
+}
+
+export interface TestRuntime extends Runtime {
+  nav: NavRuntime & { readonly pages: PageStack }
+  /** Every call made to the runtime, in order. */
+  calls: RecordedCall[]
+  /** Replace any of these to script the platform's answers. */
+  script: TestScript
+  /** The raw stored values. */
+  stored: Map<string, string>
+  /** Calls of one group (and name). */
+  callsOf(group: string, name?: string): RecordedCall[]
+  /** Titles of every toast shown. */
+  toasts(): string[]
+}
+
+const noAnswer: NetFailure = { ok: false, errMsg: 'request:fail no scripted answer' }
+
+/** A runtime for tests: records every call and answers as the test scripts. */
+export function createTestRuntime(config: StackConfig & { version?: AppVersion } = {}): TestRuntime {
+  const calls: RecordedCall[] = []
+  const record = (group: string, name: string, ...args: unknown[]) => {
+    calls.push({ group, name, args })
+  }
+  const stored = new Map<string, string>()
+  const pages = new PageStack(config)
+  const version = config.version ?? { name: '1.1.3', code: 113 }
+
+  const script: TestScript = {
+    request: () => noAnswer,
+    upload: () => noAnswer,
+    download: () => noAnswer,
+    modal: () => ({ confirm: true }),
+    actionSheet: () => null,
+    chooseImage: () => null,
+    getLocation: () => ({ ok: false, code: 1, errMsg: 'getLocation:fail no scripted answer' }),
+    installPackage: () => ({ ok: false, errMsg: 'install:fail no scripted answer' }),
+    registerFont: () => ({ ok: true }),
+    cacheSize: () => 0,
+  }
+
+  const navCall = (name: string, fn: () => NavResult, ...args: unknown[]) => {
+    record('nav', name, ...args)
+    return Promise.resolve(fn())
+  }
+
+  const runtime: TestRuntime = {
+    calls,
+    script,
+    stored,
+    callsOf: (group, name) => calls.filter((c) => c.group === group && (!name || c.name === name)),
+    toasts: () => calls
+      .filter((c) => c.group === 'ui' && c.name === 'toast')
+      .map((c) => (c.args[0] as ToastOptions).title),
+    nav: {
+      pages,
+      get stack() { return pages.stack },
+      get tabs() { return pages.tabs },
+      push: (url, options) => navCall('push', () => pages.push(url, options?.animation, options?.duration), url, options),
+      back: (delta) => navCall('back', () => pages.back(delta), delta),
+      replace: (url) => navCall('replace', () => pages.replace(url), url),
+      relaunch: (url) => navCall('relaunch', () => pages.relaunch(url), url),
+      switchTab: (url) => navCall('switchTab', () => pages.switchTab(url), url),
+    },
+    storage: {
+      get(key) {
+        record('storage', 'get', key)
+        const raw = stored.get(key)
+        return raw === undefined ? null : JSON.parse(raw)
+      },
+      set(key, value) {
+        record('storage', 'set', key, value)
+        stored.set(key, JSON.stringify(value ?? null))
+      },
+      remove(key) {
+        record('storage', 'remove', key)
+        stored.delete(key)
+      },
+    },
+    net: {
+      async request(options) {
+        record('net', 'request', options)
+        return script.request(options)
+      },
+      async upload(options) {
+        record('net', 'upload', options)
+        return script.upload(options)
+      },
+      async download(options) {
+        record('net', 'download', options)
+        return script.download(options)
+      },
+    },
+    ui: {
+      toast(options) {
+        record('ui', 'toast', options)
+        options.success?.()
+      },
+      hideToast: () => record('ui', 'hideToast'),
+      showLoading: (options) => record('ui', 'showLoading', options),
+      hideLoading: () => record('ui', 'hideLoading'),
+      async modal(options) {
+        record('ui', 'modal', options)
+        return script.modal(options)
+      },
+      async actionSheet(options) {
+        record('ui', 'actionSheet', options)
+        return script.actionSheet(options.items)
+      },
+    },
+    app: {
+      version: () => version,
+      async installPackage(bytes) {
+        record('app', 'installPackage', bytes)
+        return script.installPackage(bytes)
+      },
+      restart: () => record('app', 'restart'),
+      async registerFont(family, url) {
+        record('app', 'registerFont', family, url)
+        return script.registerFont(family, url)
+      },
+      async cacheSize() {
+        record('app', 'cacheSize')
+        return script.cacheSize()
+      },
+      async clearCache() {
+        record('app', 'clearCache')
+      },
+      closeSplash: () => record('app', 'closeSplash'),
+    },
+    device: {
+      async chooseImage(options) {
+        record('device', 'chooseImage', options)
+        return script.chooseImage(options)
+      },
+      async getLocation() {
+        record('device', 'getLocation')
+        return script.getLocation()
+      },
+    },
+    console: {
+      log: (source, ...args) => record('console', 'log', source, ...args),
+      warn: (source, ...args) => record('console', 'warn', source, ...args),
+      error: (source, ...args) => record('console', 'error', source, ...args),
+    },
+  }
+  return runtime
+}
+
+/** A JSON answer with HTTP status 200, for scripting `request`. */
+export function jsonAnswer(data: unknown, statusCode = 200): NetResponse {
+  return { ok: true, statusCode, data }
+}

@@ -1,0 +1,198 @@
+/**
+ * The phone-app runtime the app is written against. Pages and the app's
+ * modules reach the platform only through this object; the browser build and
+ * the tests each supply an implementation.
+ */
+
+export type Query = Record<string, string>
+
+/** One page on the stack. */
+export interface PageEntry {
+  /** Unique for the life of the app; keys the rendered page. */
+  readonly key: number
+  /** Route without a leading slash, e.g. "pagelist/index/serveDetails". */
+  readonly route: string
+  /** Query values as written in the address, not decoded. */
+  readonly query: Query
+  readonly isTab: boolean
+  /** How the page entered, for the renderer's animation. */
+  readonly enter: { animation: 'pop-in' | 'none'; duration: number }
+}
+
+/** A navigation that could not be carried out (unknown route, wrong kind of page). */
+export interface NavResult {
+  ok: boolean
+  errMsg?: string
+}
+
+export interface NavRuntime {
+  /** The visible stack, bottom first; the last entry is the page on top. */
+  readonly stack: readonly PageEntry[]
+  /** Tab pages opened since the last relaunch (kept alive while hidden). */
+  readonly tabs: readonly PageEntry[]
+  /** Push a page; `url` is a route with an optional query ("a/b?id=1"). */
+  push(url: string, options?: { animation?: 'pop-in' | 'none'; duration?: number }): Promise<NavResult>
+  /** Go back `delta` pages (default 1); never below the bottom page. */
+  back(delta?: number): Promise<NavResult>
+  /** Replace the top page. */
+  replace(url: string): Promise<NavResult>
+  /** Close every page, tab pages included, and open `url`. */
+  relaunch(url: string): Promise<NavResult>
+  /** Close every pushed page and show the tab page `url`. */
+  switchTab(url: string): Promise<NavResult>
+}
+
+export interface StorageRuntime {
+  /** The stored value (text, number, boolean or null), or null when absent. */
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface NetRequestOptions {
+  /** Absolute or origin-relative address; for GET the query is already in it. */
+  url: string
+  method: string
+  header?: Record<string, string>
+  /** Body text for methods other than GET and HEAD. */
+  body?: string
+  timeout?: number
+}
+
+export type NetFailure = { ok: false; errMsg: string }
+
+export type NetResponse = {
+  ok: true
+  statusCode: number
+  /** The body parsed as JSON when it is JSON, else its text. */
+  data: unknown
+}
+
+export interface NetUploadOptions {
+  url: string
+  file: Blob
+  /** File name sent with the part. */
+  fileName?: string
+  /** Form field that carries the file. */
+  name: string
+  formData?: Record<string, string>
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export type NetUploadResponse = { ok: true; statusCode: number; data: string }
+
+export type NetDownloadResponse = { ok: true; statusCode: number; bytes: ArrayBuffer }
+
+export interface NetRuntime {
+  /** Never rejects; a time-out fails with errMsg "request:fail timeout". */
+  request(options: NetRequestOptions): Promise<NetResponse | NetFailure>
+  /** Multipart upload; `data` is the answer's text. Never rejects. */
+  upload(options: NetUploadOptions): Promise<NetUploadResponse | NetFailure>
+  download(options: { url: string; timeout?: number }): Promise<NetDownloadResponse | NetFailure>
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Display time in ms (default 1500). */
+  duration?: number
+  /** Called once the toast is showing. */
+  success?: () => void
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface UiRuntime {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  /** The one loading indicator of the app; `title` may be empty. */
+  showLoading(options?: { title?: string }): void
+  hideLoading(): void
+  modal(options: ModalOptions): Promise<{ confirm: boolean }>
+  /** Index of the chosen item, or null when the sheet was cancelled. */
+  actionSheet(options: { items: string[]; title?: string }): Promise<number | null>
+}
+
+export interface AppVersion {
+  name: string
+  code: number
+}
+
+export interface AppRuntime {
+  version(): AppVersion
+  /** Install an update package; false with a reason when it cannot be installed. */
+  installPackage(bytes: ArrayBuffer): Promise<NavResult>
+  restart(): void
+  registerFont(family: string, url: string): Promise<NavResult>
+  /** Bytes held by the app's caches. */
+  cacheSize(): Promise<number>
+  clearCache(): Promise<void>
+  closeSplash(): void
+}
+
+/** A picture the person picked. */
+export interface PickedFile {
+  /** An address the app can show the picture from. */
+  path: string
+  name: string
+  size: number
+  type: string
+  file: Blob
+}
+
+export interface ChooseImageOptions {
+  count?: number
+  sizeType?: ('original' | 'compressed')[]
+  sourceType?: ('album' | 'camera')[]
+}
+
+export interface LocationAddress {
+  province: string
+  city: string
+  district: string
+  street: string
+  streetNum: string
+  poiName: string
+}
+
+export interface DevicePosition {
+  /** GCJ-02 degrees. */
+  latitude: number
+  longitude: number
+  address: LocationAddress
+}
+
+/** Failure of a device facility; code 22 means the person refused the location service. */
+export type DeviceFailure = { ok: false; code: number; errMsg: string }
+
+export interface DeviceRuntime {
+  /** Pictures picked, or null when the person cancelled. */
+  chooseImage(options?: ChooseImageOptions): Promise<PickedFile[] | null>
+  /** Position in GCJ-02 with its address resolved. */
+  getLocation(): Promise<({ ok: true } & DevicePosition) | DeviceFailure>
+}
+
+export interface ConsoleRuntime {
+  log(source: string, ...args: unknown[]): void
+  warn(source: string, ...args: unknown[]): void
+  error(source: string, ...args: unknown[]): void
+}
+
+export interface Runtime {
+  nav: NavRuntime
+  storage: StorageRuntime
+  net: NetRuntime
+  ui: UiRuntime
+  app: AppRuntime
+  device: DeviceRuntime
+  console: ConsoleRuntime
+}

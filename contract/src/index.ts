@@ -1,0 +1,5 @@
+export * from './envelope.ts'
+export * from './operation.ts'
+export * from './operations.ts'
+export * from './records.ts'
+export * from './endpoints.ts'
