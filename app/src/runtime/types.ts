@@ -129,6 +129,8 @@ export interface AppVersion {
 
 export interface AppRuntime {
   version(): AppVersion
+  /** Origin the app was loaded from, e.g. "http://localhost:8080". */
+  origin(): string
   /** Install an update package; false with a reason when it cannot be installed. */
   installPackage(bytes: ArrayBuffer): Promise<NavResult>
   restart(): void

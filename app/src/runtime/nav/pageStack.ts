@@ -6,7 +6,7 @@ export interface StackConfig {
   /** Every registered route; absent means any route is accepted. */
   routes?: readonly string[]
   /** The routes shown in the tab bar. */
-  tabRoutes: readonly string[]
+  tabRoutes?: readonly string[]
 }
 
 export interface ParsedUrl {
@@ -40,6 +40,7 @@ export function entryUrl(entry: { route: string; query: Query }): string {
 }
 
 const fail = (errMsg: string): NavResult => ({ ok: false, errMsg })
+const isFailure = (value: ParsedUrl | NavResult): value is NavResult => 'ok' in value
 const OK: NavResult = { ok: true }
 
 /**
@@ -57,7 +58,7 @@ export class PageStack {
 
   constructor(config: StackConfig) {
     this.routeSet = config.routes ? new Set(config.routes) : null
-    this.tabSet = new Set(config.tabRoutes)
+    this.tabSet = new Set(config.tabRoutes ?? [])
   }
 
   get stack(): readonly PageEntry[] { return this.stackRef.value }
@@ -78,7 +79,7 @@ export class PageStack {
 
   push(url: string, animation: 'pop-in' | 'none' = 'pop-in', duration = PUSH_DURATION): NavResult {
     const target = this.check(url, false)
-    if ('errMsg' in target) return target
+    if (isFailure(target)) return target
     return this.change(() => {
       this.stackRef.value = [...this.stack, this.create(target, { animation, duration })]
     })
@@ -95,7 +96,7 @@ export class PageStack {
 
   replace(url: string): NavResult {
     const target = this.check(url, false)
-    if ('errMsg' in target) return target
+    if (isFailure(target)) return target
     // a replaced tab page stays alive in `tabs` until the next relaunch
     return this.change(() => {
       this.stackRef.value = [...this.stack.slice(0, -1), this.create(target, NO_ANIMATION)]
@@ -104,7 +105,7 @@ export class PageStack {
 
   relaunch(url: string): NavResult {
     const target = this.check(url, null)
-    if ('errMsg' in target) return target
+    if (isFailure(target)) return target
     return this.change(() => {
       this.tabsRef.value = []
       const entry = this.create(target, NO_ANIMATION)
@@ -114,7 +115,7 @@ export class PageStack {
 
   switchTab(url: string): NavResult {
     const target = this.check(url, true)
-    if ('errMsg' in target) return target
+    if (isFailure(target)) return target
     return this.change(() => {
       const alive = this.tabs.find((t) => t.route === target.route)
       this.stackRef.value = [alive ?? this.create(target, NO_ANIMATION)]

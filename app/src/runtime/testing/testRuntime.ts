@@ -57,7 +57,7 @@ export interface TestRuntime extends Runtime {
 const noAnswer: NetFailure = { ok: false, errMsg: 'request:fail no scripted answer' }
 
 /** A runtime for tests: records every call and answers as the test scripts. */
-export function createTestRuntime(config: StackConfig & { version?: AppVersion } = {}): TestRuntime {
+export function createTestRuntime(config: StackConfig & { version?: AppVersion; origin?: string } = {}): TestRuntime {
   const calls: RecordedCall[] = []
   const record = (group: string, name: string, ...args: unknown[]) => {
     calls.push({ group, name, args })
@@ -150,6 +150,7 @@ export function createTestRuntime(config: StackConfig & { version?: AppVersion }
     },
     app: {
       version: () => version,
+      origin: () => config.origin ?? 'http://localhost:8080',
       async installPackage(bytes) {
         record('app', 'installPackage', bytes)
         return script.installPackage(bytes)

@@ -1,0 +1,54 @@
+import { api } from '@/api/index.ts'
+import { ENTRY_ROUTE } from '@/pages.ts'
+import { useRuntime } from '@/runtime/index.ts'
+import { useAppStore } from '@/store/index.ts'
+import { checkHotUpdate } from '@/hotUpdate.ts'
+
+/** Local-storage key set once the first-run guide has been shown. */
+export const RUN_FLAG = 'runFlag'
+export const GUIDE_ROUTE = 'pages/index/guide'
+export const FONT_FAMILY = 'PingFang'
+export const FONT_FILE = 'static/fonts/PingFang SC.ttf'
+export const FONT_DELAY = 300
+
+/** Guide on the first launch, else the Home tab; then the splash closes. */
+export async function checkGuide(): Promise<void> {
+  const runtime = useRuntime()
+  // a reload or an opened link already put its page on the stack: keep it
+  if (runtime.nav.stack.length > 0) {
+    runtime.app.closeSplash()
+    return
+  }
+  let opened
+  if (runtime.storage.get(RUN_FLAG)) {
+    opened = await runtime.nav.switchTab(ENTRY_ROUTE)
+  } else {
+    runtime.storage.set(RUN_FLAG, true)
+    opened = await runtime.nav.replace(GUIDE_ROUTE)
+  }
+  if (opened.ok) runtime.app.closeSplash()
+  else runtime.console.error('launch', 'first page did not open', opened.errMsg)
+}
+
+/** Review mode stays on unless the backend answers a status other than 1. */
+export async function queryReviewMode(): Promise<void> {
+  const answer = await api.shenhe()
+  if (answer.data) useAppStore().SET_APP_CHECK(answer.data.status === 1)
+}
+
+export function scheduleFont(): void {
+  const runtime = useRuntime()
+  setTimeout(() => {
+    void runtime.app.registerFont(FONT_FAMILY, FONT_FILE).then((result) => {
+      runtime.console.log('launch', result.ok ? 'font registered' : `font failed: ${result.errMsg ?? ''}`)
+    })
+  }, FONT_DELAY)
+}
+
+/** The launch sequence: each step starts without waiting for the one before. */
+export function launch(): void {
+  void checkGuide()
+  void queryReviewMode()
+  scheduleFont()
+  void checkHotUpdate()
+}

@@ -1,0 +1,23 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { installRuntime } from './runtime/index.ts'
+import { createBrowserRuntime } from './runtime/browser/index.ts'
+import { PAGES, TAB_BAR } from './pages.ts'
+import { AMAP_SERVICE_URL, APP_VERSION, GAODE_KEY } from './settings.ts'
+import { installHelpers } from './common/shell.ts'
+import './static/style/index.css'
+
+const runtime = createBrowserRuntime({
+  routes: PAGES.map((p) => p.route),
+  tabRoutes: TAB_BAR.list.map((t) => t.route),
+  version: APP_VERSION,
+  amapServiceUrl: AMAP_SERVICE_URL,
+  amapKey: GAODE_KEY,
+})
+installRuntime(runtime)
+
+const app = createApp(App, { pages: runtime.nav.pages })
+app.use(createPinia())
+installHelpers(app)
+app.mount('#app')

@@ -1,0 +1,70 @@
+import type { Envelope } from '@mivora/contract'
+import { HTTP_REQUEST_URL, TIMEOUT, TOKENNAME } from '@/settings.ts'
+import { useRuntime, type ChooseImageOptions } from '@/runtime/index.ts'
+import { useAppStore } from '@/store/index.ts'
+import { Tips } from '@/common/shell.ts'
+
+export interface UploadOneOptions extends ChooseImageOptions {
+  /** Path below "/api/", e.g. "common/upload". */
+  url: string
+  /** Form field of the file, also sent as the field `filename`. */
+  name?: string
+  fileType?: 'image'
+}
+
+type Callback = (answer: Envelope<{ url?: string }>) => void
+
+/** The header of an upload: the token alone. */
+export function uploadHeader(): Record<string, string> {
+  return { [TOKENNAME]: useAppStore().state.token || '' }
+}
+
+/** Parses an upload answer; an empty body counts as an empty record. */
+export function parseUploadAnswer(text: string): Envelope<{ url?: string }> {
+  if (!text.trim()) return {} as Envelope<{ url?: string }>
+  return JSON.parse(text) as Envelope<{ url?: string }>
+}
+
+/** Lets the person pick a picture and uploads it. */
+export async function uploadImageOne(
+  options: UploadOneOptions | string,
+  success?: Callback,
+  failure?: Callback,
+): Promise<void> {
+  const opts: UploadOneOptions = typeof options === 'string' ? { url: options } : options
+  const { url, name = 'file', count = 1, sizeType = ['compressed'], sourceType = ['album', 'camera'] } = opts
+  const runtime = useRuntime()
+  const picked = await runtime.device.chooseImage({ count, sizeType, sourceType })
+  const first = picked?.[0]
+  if (!first) return
+
+  runtime.ui.showLoading({ title: '图片上传中' })
+  const answer = await runtime.net.upload({
+    url: `${HTTP_REQUEST_URL}/api/${url}`,
+    file: first.file,
+    fileName: first.name,
+    name,
+    formData: { filename: name },
+    header: uploadHeader(),
+    timeout: TIMEOUT,
+  })
+  runtime.ui.hideLoading()
+  if (!answer.ok) {
+    Tips({ title: '上传图片失败' })
+    return
+  }
+  if (answer.statusCode === 403) {
+    Tips({ title: answer.data })
+    return
+  }
+  let body: Envelope<{ url?: string }>
+  try {
+    body = parseUploadAnswer(answer.data)
+  } catch {
+    Tips({ title: '上传图片失败' })
+    return
+  }
+  if (body.code === 1) success?.(body)
+  else failure?.(body)
+  Tips({ title: body.msg })
+}
