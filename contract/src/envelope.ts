@@ -1,3 +1,6 @@
+/** A number as the backend or a page query may spell it: the number or its text. */
+export type Numeric = number | string
+
 /** Body of every backend answer and every result of the app's HTTP client. */
 export interface Envelope<T = unknown> {
   /** 1 success, 0 failure, 401 sign-in needed (handled centrally). */
@@ -25,6 +28,12 @@ export interface PageQuery {
 /** Answer of follow/collect: `status` 1 means the thing is now on. */
 export interface ToggleAnswer {
   status: number
+}
+
+/** An entry of a backend pick list (review tags, refund reasons). */
+export interface NamedRecord {
+  id: number
+  name: string
 }
 
 export const CODE_OK = 1

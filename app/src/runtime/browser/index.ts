@@ -1,0 +1,32 @@
+import type { StackConfig } from '../nav/pageStack.ts'
+import type { AppVersion, Runtime } from '../types.ts'
+import { createBrowserApp } from './app.ts'
+import { createBrowserConsole } from './console.ts'
+import { createBrowserDevice } from './device.ts'
+import { createBrowserNav, type BrowserNav } from './nav.ts'
+import { createBrowserNet } from './net.ts'
+import { createBrowserStorage } from './storage.ts'
+import { createBrowserUi } from './ui.ts'
+
+export interface BrowserRuntimeConfig extends StackConfig {
+  version: AppVersion
+  amapServiceUrl: string
+  amapKey: string
+}
+
+export interface BrowserRuntime extends Runtime {
+  nav: BrowserNav
+}
+
+/** The runtime of the app in a web browser. */
+export function createBrowserRuntime(config: BrowserRuntimeConfig): BrowserRuntime {
+  return {
+    nav: createBrowserNav({ routes: config.routes, tabRoutes: config.tabRoutes }),
+    storage: createBrowserStorage(),
+    net: createBrowserNet(),
+    ui: createBrowserUi(),
+    app: createBrowserApp({ version: config.version }),
+    device: createBrowserDevice({ amapServiceUrl: config.amapServiceUrl, amapKey: config.amapKey }),
+    console: createBrowserConsole(),
+  }
+}
