@@ -32,6 +32,8 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'happy-dom',
+    // Vant's per-component styles import CSS from node_modules
+    server: { deps: { inline: ['vant'] } },
     include: ['src/**/*.test.ts', 'build/**/*.test.ts', '../contract/src/**/*.test.ts'],
   },
 })

@@ -1,0 +1,84 @@
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { openDatabase } from './db/index.ts'
+import { DEFAULT_APP_DIST } from './paths.ts'
+import { installAuth } from './plugins/auth.ts'
+import { installErrorHandling } from './plugins/errors.ts'
+import { createRepos, type Repos } from './repos/index.ts'
+import { registerOperations } from './routes/index.ts'
+import { staticRoutes } from './routes/static.ts'
+import { uploadRoutes } from './routes/upload.ts'
+import { versionRoutes } from './routes/version.ts'
+import { readSettings, type ServerSettings } from './settings.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    dataDir: string
+    db: Database
+    repos: Repos
+    settings: ServerSettings
+  }
+}
+
+export interface BuildOptions {
+  /** Holds the SQLite file and the uploads. */
+  dataDir: string
+  /** The built app; defaults to app/dist of this repository. */
+  appDist?: string
+  /** Overrides of the settings read from the environment. */
+  settings?: Partial<ServerSettings>
+  /** Where log lines go (standard output by default); false silences the log. */
+  log?: false | { write(line: string): void }
+}
+
+/** Fields that never reach the log, wherever they sit in a logged object. */
+export const REDACTED_LOG_PATHS = [
+  'token', '*.token', 'headers.token', 'req.headers.token', '*.headers.token',
+  'password', '*.password', 'pay_password', '*.pay_password', 'new_pay_password', '*.new_pay_password',
+  'captcha', '*.captcha',
+]
+
+function loggerOptions(log: BuildOptions['log']): FastifyServerOptions['logger'] {
+  if (log === false) return false
+  return { level: 'info', redact: { paths: REDACTED_LOG_PATHS, censor: '***' }, ...(log ? { stream: log } : {}) }
+}
+
+function installBodyParsers(app: FastifyInstance): void {
+  // the app sends its JSON content type even on calls without fields
+  const parseJson = app.getDefaultJsonParser('error', 'remove')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, {})
+    parseJson(request, text, done)
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
+}
+
+/** The local backend, ready to listen or to be injected into. */
+export function buildApp(options: BuildOptions): FastifyInstance {
+  const dataDir = resolve(options.dataDir)
+  const uploadsDir = join(dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  const db = openDatabase(dataDir)
+
+  const app = Fastify({ logger: loggerOptions(options.log) })
+  app.decorate('dataDir', dataDir)
+  app.decorate('db', db)
+  app.decorate('repos', createRepos(db))
+  app.decorate('settings', { ...readSettings(), ...options.settings })
+  app.addHook('onClose', () => db.close())
+
+  installErrorHandling(app)
+  installBodyParsers(app)
+  installAuth(app)
+  registerOperations(app)
+  void app.register(versionRoutes)
+  void app.register(uploadRoutes, { uploadsDir })
+  void app.register(staticRoutes, { uploadsDir, appDist: resolve(options.appDist ?? DEFAULT_APP_DIST) })
+  return app
+}

@@ -1,0 +1,22 @@
+import type { Database } from 'better-sqlite3'
+import { nowSeconds } from '../time.ts'
+
+export interface NewUpload {
+  /** Below the uploads folder, with forward slashes. */
+  path: string
+  mime: string
+  size: number
+  userId: number | null
+}
+
+export function uploadsRepo(db: Database) {
+  const insert = db.prepare<[string, string, number, number | null, number]>(
+    'INSERT INTO uploads (path, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  return {
+    add(upload: NewUpload): void {
+      insert.run(upload.path, upload.mime, upload.size, upload.userId, nowSeconds())
+    },
+  }
+}
+
