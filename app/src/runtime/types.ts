@@ -181,6 +181,20 @@ export interface DeviceRuntime {
   chooseImage(options?: ChooseImageOptions): Promise<PickedFile[] | null>
   /** Position in GCJ-02 with its address resolved. */
   getLocation(): Promise<({ ok: true } & DevicePosition) | DeviceFailure>
+  /** Full-screen picture viewer on `urls`, opened at index `current`. */
+  previewImage(urls: string[], current: number): Promise<{ ok: true } | DeviceFailure>
+  /** Starts a phone call to `phoneNumber`. */
+  makePhoneCall(phoneNumber: string): Promise<{ ok: true } | DeviceFailure>
+  /** Opens an http(s) address outside the app. */
+  openUrl(url: string): Promise<{ ok: true } | DeviceFailure>
+  /** Opens another app through its URL scheme ("baidumap://…"); fails when nothing takes the link. */
+  openAppUrl(url: string): Promise<{ ok: true } | DeviceFailure>
+  /** Whether an app is installed, by its Android package name or its iOS scheme ("baidumap://"). */
+  isAppInstalled(app: { package: string; scheme: string }): Promise<boolean>
+  /** The system the app runs on. */
+  platform(): 'android' | 'ios' | 'other'
+  /** Draws `src` scaled to width × height on the drawing surface `canvasId` and reads back its RGBA bytes. */
+  readImagePixels(options: { canvasId: string; src: string; width: number; height: number }): Promise<{ ok: true; data: Uint8ClampedArray } | DeviceFailure>
 }
 
 export interface ConsoleRuntime {

@@ -15,3 +15,8 @@ export interface PromptDialog {
   show: Ref<boolean>
   init(options: PromptOptions, confirm?: () => void, cancel?: () => void): void
 }
+
+/** What the promptPopup component exposes through its ref. */
+export interface PromptPopupExposed {
+  init: PromptDialog['init']
+}

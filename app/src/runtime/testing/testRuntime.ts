@@ -4,6 +4,7 @@ import type {
   ChooseImageOptions,
   DeviceFailure,
   DevicePosition,
+  DeviceRuntime,
   ModalOptions,
   NavResult,
   NavRuntime,
@@ -25,6 +26,8 @@ export interface RecordedCall {
 }
 
 type Answer<T> = T | Promise<T>
+type DeviceResult = Awaited<ReturnType<DeviceRuntime['openUrl']>>
+type PixelsResult = Awaited<ReturnType<DeviceRuntime['readImagePixels']>>
 
 /** What a test can script; each answer may be a value or a promise. */
 export interface TestScript {
@@ -35,6 +38,13 @@ export interface TestScript {
   actionSheet: (items: string[]) => Answer<number | null>
   chooseImage: (options: ChooseImageOptions | undefined) => Answer<PickedFile[] | null>
   getLocation: () => Answer<({ ok: true } & DevicePosition) | DeviceFailure>
+  previewImage: (urls: string[], current: number) => Answer<DeviceResult>
+  makePhoneCall: (phoneNumber: string) => Answer<DeviceResult>
+  openUrl: (url: string) => Answer<DeviceResult>
+  openAppUrl: (url: string) => Answer<DeviceResult>
+  isAppInstalled: (app: { package: string; scheme: string }) => Answer<boolean>
+  platform: () => ReturnType<DeviceRuntime['platform']>
+  readImagePixels: (options: Parameters<DeviceRuntime['readImagePixels']>[0]) => Answer<PixelsResult>
   installPackage: (bytes: ArrayBuffer) => Answer<NavResult>
   registerFont: (family: string, url: string) => Answer<NavResult>
   cacheSize: () => Answer<number>
@@ -74,6 +84,13 @@ export function createTestRuntime(config: StackConfig & { version?: AppVersion; 
     actionSheet: () => null,
     chooseImage: () => null,
     getLocation: () => ({ ok: false, code: 1, errMsg: 'getLocation:fail no scripted answer' }),
+    previewImage: () => ({ ok: true }),
+    makePhoneCall: () => ({ ok: true }),
+    openUrl: () => ({ ok: true }),
+    openAppUrl: () => ({ ok: true }),
+    isAppInstalled: () => false,
+    platform: () => 'other',
+    readImagePixels: () => ({ ok: false, code: 1, errMsg: 'readImagePixels:fail no scripted answer' }),
     installPackage: () => ({ ok: false, errMsg: 'install:fail no scripted answer' }),
     registerFont: () => ({ ok: true }),
     cacheSize: () => 0,
@@ -177,6 +194,31 @@ export function createTestRuntime(config: StackConfig & { version?: AppVersion; 
       async getLocation() {
         record('device', 'getLocation')
         return script.getLocation()
+      },
+      async previewImage(urls, current) {
+        record('device', 'previewImage', urls, current)
+        return script.previewImage(urls, current)
+      },
+      async makePhoneCall(phoneNumber) {
+        record('device', 'makePhoneCall', phoneNumber)
+        return script.makePhoneCall(phoneNumber)
+      },
+      async openUrl(url) {
+        record('device', 'openUrl', url)
+        return script.openUrl(url)
+      },
+      async openAppUrl(url) {
+        record('device', 'openAppUrl', url)
+        return script.openAppUrl(url)
+      },
+      async isAppInstalled(app) {
+        record('device', 'isAppInstalled', app)
+        return script.isAppInstalled(app)
+      },
+      platform: () => script.platform(),
+      async readImagePixels(options) {
+        record('device', 'readImagePixels', options)
+        return script.readImagePixels(options)
       },
     },
     console: {
