@@ -68,6 +68,7 @@ describe('page stack', () => {
     const text = await topPage(page).innerText()
     expect(text).toContain('服务详情')
     expect(text).toMatch(/id\s+3/)
+    await page.locator('#splash').waitFor({ state: 'detached' })
     await screenshot(page, 'shared-link')
     await page.context().close()
   })
