@@ -2,6 +2,11 @@ import type { App } from 'vue'
 import { ASSET_BASE_URL } from '@/settings.ts'
 import { PUSH_DURATION, useRuntime, type ToastIcon } from '@/runtime/index.ts'
 import type { PromptDialog } from '@/components/promptPopup/types.ts'
+import {
+  SplitArray, checkTelphone, formatDate, formatRichText, getAge, isCardNo, isEmail, isIdentity,
+  isMobile, isNull, isPhone, isURL, pictureHandle, timeChange, trim,
+} from '@/utils/util.ts'
+import { advNavTo, callPhone, getImageColor, noMultipleClicks, openImage, toMapPage } from '@/common/common.ts'
 
 export const LOGIN_PAGE = 'pages/login/index'
 
@@ -88,15 +93,21 @@ function tipsNavigation(target: { tab?: number; url?: string | number }): () => 
   }
 }
 
-const helpers = { getImageSrc, navTo, navBack, toLogin, Tips }
+const helpers = {
+  getImageSrc, navTo, navBack, toLogin, Tips,
+  timeChange, formatDate, getAge, trim, SplitArray, formatRichText, pictureHandle,
+  checkTelphone, isMobile, isNull, isCardNo, isIdentity, isEmail, isPhone, isURL,
+  noMultipleClicks, openImage, callPhone, toMapPage, advNavTo, getImageColor,
+}
 
 export type ShellHelpers = typeof helpers
 
-/** Makes the helpers callable from every template. */
+/** Makes the shell, formatting, validation and device helpers callable from every template. */
 export function installHelpers(app: App): void {
   Object.assign(app.config.globalProperties, helpers)
 }
 
 declare module 'vue' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface ComponentCustomProperties extends ShellHelpers {}
 }

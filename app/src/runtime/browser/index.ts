@@ -1,8 +1,10 @@
 import type { StackConfig } from '../nav/pageStack.ts'
 import type { AppVersion, Runtime } from '../types.ts'
 import { createBrowserApp } from './app.ts'
+import { createBrowserCanvas } from './canvas.ts'
 import { createBrowserConsole } from './console.ts'
 import { createBrowserDevice } from './device.ts'
+import { createBrowserLinks } from './links.ts'
 import { createBrowserNav, type BrowserNav } from './nav.ts'
 import { createBrowserNet } from './net.ts'
 import { createBrowserStorage } from './storage.ts'
@@ -26,7 +28,11 @@ export function createBrowserRuntime(config: BrowserRuntimeConfig): BrowserRunti
     net: createBrowserNet(),
     ui: createBrowserUi(),
     app: createBrowserApp({ version: config.version }),
-    device: createBrowserDevice({ amapServiceUrl: config.amapServiceUrl, amapKey: config.amapKey }),
+    device: {
+      ...createBrowserDevice({ amapServiceUrl: config.amapServiceUrl, amapKey: config.amapKey }),
+      ...createBrowserLinks(),
+      ...createBrowserCanvas(),
+    },
     console: createBrowserConsole(),
   }
 }

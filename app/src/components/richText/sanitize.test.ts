@@ -1,0 +1,123 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { formatRichText } from '@/utils/util.ts'
+import { HOSTILE } from './hostile.fixture.ts'
+import { cleanStyle, sanitizeRichText } from './sanitize.ts'
+
+const XHTML = 'http://www.w3.org/1999/xhtml'
+const FORBIDDEN_TAGS = new Set([
+  'script', 'iframe', 'frame', 'frameset', 'form', 'input', 'button', 'textarea', 'select', 'isindex',
+  'base', 'meta', 'link', 'object', 'embed', 'style', 'svg', 'math', 'template', 'noscript', 'noembed', 'xmp',
+  'video', 'audio', 'source', 'details', 'marquee', 'map', 'area', 'body', 'head', 'html',
+])
+const ADDRESS_ATTRS = ['srcset', 'action', 'formaction', 'xlink:href', 'data', 'lowsrc', 'dynsrc', 'poster', 'background', 'to', 'usemap', 'srcdoc']
+const FORBIDDEN_STYLE = /position|z-index|url\s*\(|expression|behavior|binding|@import|\\|\/\*|margin[^:]*:\s*-/i
+// what a browser ignores in an address before reading its scheme
+// eslint-disable-next-line no-control-regex
+const compact = (url: string) => url.replace(/[\u0000-\u0020\u00a0]/g, '')
+
+/** Renders as v-html does: the sanitised text parsed again into a live element. */
+function render(html: string): HTMLElement {
+  const host = document.createElement('div')
+  host.innerHTML = sanitizeRichText(html)
+  return host
+}
+
+function problemsOf(host: HTMLElement): string[] {
+  const problems: string[] = []
+  for (const el of host.querySelectorAll('*')) {
+    const tag = el.localName
+    if (el.namespaceURI !== XHTML) problems.push(`${tag} outside HTML`)
+    if (FORBIDDEN_TAGS.has(tag)) problems.push(`<${tag}>`)
+    for (const { name, value } of el.attributes) {
+      const address = compact(value)
+      if (name.startsWith('on')) problems.push(`${tag} ${name}`)
+      if (ADDRESS_ATTRS.includes(name)) problems.push(`${tag} ${name}`)
+      if (name === 'href' && !/^https?:/i.test(address)) problems.push(`${tag} href=${value}`)
+      if (name === 'src' && !/^(?:https?:|\/)/i.test(address)) problems.push(`${tag} src=${value}`)
+      if (/^(?:javascript|vbscript|data):/i.test(address)) problems.push(`${tag} ${name}=${value}`)
+      if (name === 'style' && FORBIDDEN_STYLE.test(value)) problems.push(`${tag} style=${value}`)
+      if ((name === 'id' || name === 'name') && !value.startsWith('user-content-')) problems.push(`${tag} ${name}=${value}`)
+      if (name === 'class' && value !== 'g-one') problems.push(`${tag} class=${value}`)
+    }
+    if (tag === 'a' && el.hasAttribute('href') && el.getAttribute('rel') !== 'noopener noreferrer') problems.push('link without rel')
+    if (tag === 'img' && el.getAttribute('loading') !== 'lazy') problems.push('eager picture')
+  }
+  return problems
+}
+
+describe('hostile markup', () => {
+  it.each(HOSTILE)('%s leaves nothing executable or page-covering', (_name, html) => {
+    expect(problemsOf(render(html))).toEqual([])
+  })
+
+  it('stays harmless when its output is sanitised and rendered again', () => {
+    for (const [, html] of HOSTILE) expect(problemsOf(render(sanitizeRichText(html)))).toEqual([])
+  })
+})
+
+describe('markup that must still render', () => {
+  it('keeps a chat text line with its emoji pictures', () => {
+    const line = '<div class="g-one" style="display: flex;align-items: center;word-wrap:break-word;flex-wrap: wrap;">'
+      + '你好<img style="width: 25px;heigth: 25px;" src="/emoji/emoji_1@2x.png">'
+      + '<img style="width: 25px;heigth: 25px;" src="https://api.example.com/emoji/emoji_2@2x.png">&lt;b&gt;</div>'
+    const host = render(line)
+    const div = host.querySelector('div.g-one')
+    expect(div?.getAttribute('style')).toBe('display:flex;align-items:center;word-wrap:break-word;flex-wrap:wrap')
+    expect([...host.querySelectorAll('img')].map((i) => [i.getAttribute('src'), i.getAttribute('style')])).toEqual([
+      ['/emoji/emoji_1@2x.png', 'width:25px'],
+      ['https://api.example.com/emoji/emoji_2@2x.png', 'width:25px'],
+    ])
+    expect(div?.textContent).toBe('你好<b>')
+  })
+
+  it('keeps a paragraph with a coloured bold span', () => {
+    const host = render('<p>价格 <span style="color: rgb(255, 0, 0); font-weight: bold;">￥99</span><br>起</p>')
+    expect(host.querySelector('p span')?.getAttribute('style')).toBe('color:rgb(255, 0, 0);font-weight:bold')
+    expect(host.querySelector('p br')).not.toBeNull()
+    expect(host.textContent).toBe('价格 ￥99起')
+  })
+
+  it('keeps a description picture fitted by formatRichText, loading lazily', () => {
+    const host = render(formatRichText('<p><img src="https://cdn.example.com/a.jpg" width="750" style="width:750px"></p>'))
+    const img = host.querySelector('img')
+    expect(img?.getAttribute('src')).toBe('https://cdn.example.com/a.jpg')
+    expect(img?.getAttribute('style')).toBe('max-width:100%;height:auto')
+    expect(img?.getAttribute('loading')).toBe('lazy')
+  })
+
+  it('keeps an http(s) link, opening apart from the app', () => {
+    const link = render('<a href="https://example.com/x?a=1&amp;b=2" title="t">更多</a>').querySelector('a')
+    expect(link?.getAttribute('href')).toBe('https://example.com/x?a=1&b=2')
+    expect(link?.getAttribute('rel')).toBe('noopener noreferrer')
+    expect(link?.getAttribute('target')).toBe('_blank')
+  })
+
+  it('keeps lists, emphasis and tables', () => {
+    const host = render('<ul><li><strong>a</strong></li><li><em>b</em></li></ul>'
+      + '<table border="1"><thead><tr><th>项目</th></tr></thead><tbody><tr><td colspan="2" style="text-align:center">c</td></tr></tbody></table>')
+    expect(host.querySelectorAll('li')).toHaveLength(2)
+    expect(host.querySelector('table')?.getAttribute('border')).toBe('1')
+    expect(host.querySelector('th')?.textContent).toBe('项目')
+    expect(host.querySelector('td')?.getAttribute('colspan')).toBe('2')
+    expect(host.querySelector('td')?.getAttribute('style')).toBe('text-align:center')
+  })
+
+  it('drops a picture without a web address but keeps the text around it', () => {
+    expect(render('前<img src="data:image/png;base64,iVBORw0KGgo=">后').innerHTML).toBe('前后')
+  })
+})
+
+describe('cleanStyle', () => {
+  it.each([
+    ['color: rgb(51, 51, 51); font-size: 14px', 'color:rgb(51, 51, 51);font-size:14px'],
+    ['font-family: "Microsoft YaHei", 微软雅黑; text-align: center', 'font-family:"Microsoft YaHei", 微软雅黑;text-align:center'],
+    ['margin: 0 auto; padding: 10px 0', 'margin:0 auto;padding:10px 0'],
+    ['color: red !important', 'color:red !important'],
+    ['display: contents; display: inline-block', 'display:inline-block'],
+    ['font-family: "a; color: red', 'color:red'],
+    ['color:; width', ''],
+  ])('%s → %s', (style, expected) => {
+    expect(cleanStyle(style)).toBe(expected)
+  })
+})
