@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { DeviceFailure, DeviceRuntime } from '../types.ts'
 
 export type BrowserLinks = Pick<DeviceRuntime, 'previewImage' | 'makePhoneCall' | 'openUrl' | 'openAppUrl' | 'isAppInstalled' | 'platform'>
@@ -28,6 +26,7 @@ export function createBrowserLinks(): BrowserLinks {
   return {
     async previewImage(urls, current) {
       if (urls.length === 0) return fail('previewImage', 'no pictures')
+      const { showImagePreview } = await import('./imagePreview.ts')
       showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1) })
       return { ok: true }
     },

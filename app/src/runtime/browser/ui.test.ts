@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserUi } from './ui.ts'
 
 const ui = createBrowserUi()
@@ -21,19 +20,18 @@ describe('browser ui', () => {
     ['the cancel button', (sheet: Element) => sheet.querySelector<HTMLElement>('.van-action-sheet__cancel')?.click(), null],
   ])('resolves the action sheet when %s is tapped and removes it', async (_what, tap, answer) => {
     const chosen = ui.actionSheet({ items: ['拍照', '从相册选择'] })
-    await nextTick()
-    const sheet = document.querySelector('.van-action-sheet')
-    expect(sheet?.textContent).toContain('从相册选择')
-    tap(sheet!)
+    const sheet = await vi.waitFor(() => document.querySelector('.van-action-sheet') ?? Promise.reject(new Error('no sheet')))
+    expect(sheet.textContent).toContain('从相册选择')
+    tap(sheet)
     expect(await chosen).toBe(answer)
     expect(document.querySelector('.van-action-sheet')).toBeNull()
   })
 
   it('does not let a late hideLoading close a notice shown after the loading indicator', async () => {
     ui.showLoading({ title: '加载中' })
-    await nextTick()
+    await vi.waitFor(() => expect(toastText()).toBe('加载中'))
     ui.toast({ title: '手机号格式错误' })
-    await nextTick()
+    await vi.waitFor(() => expect(toastText()).toBe('手机号格式错误'))
     ui.hideLoading()
     await settle()
     expect(toastText()).toBe('手机号格式错误')

@@ -1,43 +1,12 @@
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast, type ToastType } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
-import type { ToastIcon, UiRuntime } from '../types.ts'
+import type { UiRuntime } from '../types.ts'
 
-const TOAST_TYPE: Record<ToastIcon, ToastType> = {
-  none: 'text',
-  success: 'success',
-  error: 'fail',
-  loading: 'loading',
-}
+type Kit = typeof import('./vantKit.ts')
 
-/** Shows a bottom sheet of `items`; resolves the tapped index, or null when dismissed. */
-function openActionSheet(items: string[], title: string | undefined): Promise<number | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let chosen: number | null = null
-    const sheet = createApp({
-      render: () => h(ActionSheet, {
-        show: show.value,
-        title,
-        actions: items.map((name) => ({ name })),
-        cancelText: '取消',
-        closeOnClickAction: true,
-        'onUpdate:show': (value: boolean) => { show.value = value },
-        onSelect: (_action: unknown, index: number) => { chosen = index },
-        // fires after the leave transition, once the choice (if any) is known
-        onClosed: () => {
-          sheet.unmount()
-          host.remove()
-          resolve(chosen)
-        },
-      }),
-    })
-    sheet.mount(host)
-  })
+let kit: Promise<Kit> | undefined
+/** Every call runs in the order it was made, once the kit has loaded. */
+function withKit<T>(fn: (k: Kit) => T): Promise<T> {
+  kit ??= import('./vantKit.ts')
+  return kit.then(fn)
 }
 
 /**
@@ -52,22 +21,26 @@ export function createBrowserUi(): UiRuntime {
 
   return {
     toast({ title, icon = 'none', duration = 1500, success }) {
-      showToast({ message: title, type: TOAST_TYPE[icon], duration, onClose })
-      showing = 'toast'
-      success?.()
+      void withKit((k) => {
+        k.showToast({ message: title, type: k.TOAST_TYPE[icon], duration, onClose })
+        showing = 'toast'
+        success?.()
+      })
     },
     hideToast() {
-      if (showing === 'toast') closeToast()
+      void withKit((k) => { if (showing === 'toast') k.closeToast() })
     },
     showLoading(options) {
-      showLoadingToast({ message: options?.title ?? '', forbidClick: true, duration: 0, onClose })
-      showing = 'loading'
+      void withKit((k) => {
+        k.showLoadingToast({ message: options?.title ?? '', forbidClick: true, duration: 0, onClose })
+        showing = 'loading'
+      })
     },
     hideLoading() {
-      if (showing === 'loading') closeToast()
+      void withKit((k) => { if (showing === 'loading') k.closeToast() })
     },
     modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      return showDialog({
+      return withKit((k) => k.showDialog({
         title,
         message: content,
         showCancelButton: showCancel,
@@ -75,8 +48,8 @@ export function createBrowserUi(): UiRuntime {
         cancelButtonText: cancelText,
         // the page stack moves through history; closing on popstate would drop the answer
         closeOnPopstate: false,
-      }).then(() => ({ confirm: true }), () => ({ confirm: false }))
+      })).then(() => ({ confirm: true }), () => ({ confirm: false }))
     },
-    actionSheet: ({ items, title }) => openActionSheet(items, title),
+    actionSheet: ({ items, title }) => withKit((k) => k.openActionSheet(items, title)),
   }
 }
