@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createBrowserUi } from './ui.ts'
 
 const ui = createBrowserUi()
@@ -9,6 +9,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
 const toastText = () => document.querySelector<HTMLElement>('.van-toast:not([style*="display: none"]) .van-toast__text')?.textContent ?? null
 
 describe('browser ui', () => {
+  // the kit is loaded on first use; loading it once here keeps the waits below short
+  beforeAll(() => import('./vantKit.ts'), 30_000)
+
   afterEach(async () => {
     ui.hideToast()
     ui.hideLoading()
@@ -24,7 +27,7 @@ describe('browser ui', () => {
     expect(sheet.textContent).toContain('从相册选择')
     tap(sheet)
     expect(await chosen).toBe(answer)
-    expect(document.querySelector('.van-action-sheet')).toBeNull()
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeNull())
   })
 
   it('does not let a late hideLoading close a notice shown after the loading indicator', async () => {

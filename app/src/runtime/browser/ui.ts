@@ -4,9 +4,9 @@ type Kit = typeof import('./vantKit.ts')
 
 let kit: Promise<Kit> | undefined
 /** Every call runs in the order it was made, once the kit has loaded. */
-function withKit<T>(fn: (k: Kit) => T): Promise<T> {
+function withKit<T>(fn: (k: Kit) => T): Promise<Awaited<T>> {
   kit ??= import('./vantKit.ts')
-  return kit.then(fn)
+  return kit.then(fn) as Promise<Awaited<T>>
 }
 
 /**

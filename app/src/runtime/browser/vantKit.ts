@@ -30,7 +30,7 @@ export function openActionSheet(items: string[], title: string | undefined): Pro
         closeOnClickAction: true,
         'onUpdate:show': (value: boolean) => { show.value = value },
         onSelect: (_action: unknown, index: number) => { chosen = index },
-        // fires after the leave transition, once the choice (if any) is known
+        // Vant reports the choice a tick after it starts hiding: answer once closed
         onClosed: () => {
           sheet.unmount()
           host.remove()
