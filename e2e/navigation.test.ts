@@ -35,7 +35,7 @@ describe('page stack', () => {
     expect(new URL(page.url()).hash).toBe('#/pagelist/index/setting')
     expect(await page.locator('.tab-bar').count()).toBe(0)
 
-    await topPage(page).locator('.van-nav-bar__left').click()
+    await topPage(page).getByRole('button', { name: '返回' }).click()
     await expectTop(page, 'pages/index/index')
     expect(await filterField(page).inputValue()).toBe('设置')
 
@@ -56,7 +56,7 @@ describe('page stack', () => {
     await expectTop(page, 'pagelist/index/myCoupon')
     await page.reload()
     await expectTop(page, 'pagelist/index/myCoupon')
-    await topPage(page).locator('.van-nav-bar__left').click()
+    await topPage(page).getByRole('button', { name: '返回' }).click()
     await expectTop(page, 'pages/index/index')
     await page.context().close()
   })

@@ -26,10 +26,13 @@ export const WINDOW_DEFAULTS: PageWindow = {
   backgroundColor: '#F8F8F8',
 }
 
-// a screen that a later change builds shows its name until then
+// each route's page is the file at the route's own path, loaded when first opened
+const PAGE_FILES = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pagelist/**/*.vue'])
+
+// a screen that is not built yet shows its name until then
 const placeholder = () => import('./components/screenPlaceholder/screenPlaceholder.vue')
 
-type Row = [route: string, screen: string, load?: PageDef['load'], window?: Partial<PageWindow>]
+type Row = [route: string, screen: string, window?: Partial<PageWindow>]
 
 /** Every route, in registration order; the first is the entry page. */
 const ROWS: Row[] = [
@@ -55,13 +58,13 @@ const ROWS: Row[] = [
   ['pages/order/applyRefund', '申请退款'],
   ['pages/order/orderReview', '订单评价'],
   ['pages/order/orderReport', '投诉'],
-  ['pages/message/kefuChat', '客服', undefined, { ownBar: false, title: '客服' }],
+  ['pages/message/kefuChat', '客服', { ownBar: false, title: '客服' }],
   ['pages/message/messageList', '通知列表'],
   ['pages/message/chatRoom', '聊天'],
   ['pages/index/location/location', '当前定位'],
   ['pages/index/location/selectAddress', '选择城市'],
   ['pages/index/reviewList', '评价列表'],
-  ['pages/mine/webPage', '网页', undefined, { ownBar: false, title: 'Mivora商务' }],
+  ['pages/mine/webPage', '网页', { ownBar: false, title: 'Mivora商务' }],
   ['pages/message/messageDetails', '通知详情'],
   ['pages/technician/certificateDetails', '资质证书'],
   ['pages/index/guide', '引导页'],
@@ -86,10 +89,10 @@ const ROWS: Row[] = [
   ['pagelist/index/transactionPassword', '交易密码'],
 ]
 
-export const PAGES: readonly PageDef[] = ROWS.map(([route, screen, load, window]) => ({
+export const PAGES: readonly PageDef[] = ROWS.map(([route, screen, window]) => ({
   route,
   screen,
-  load: load ?? placeholder,
+  load: PAGE_FILES[`./${route}.vue`] ?? placeholder,
   window: { ...WINDOW_DEFAULTS, ...window },
 }))
 

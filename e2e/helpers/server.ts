@@ -40,6 +40,9 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
   throw new Error(`backend did not start:\n${log()}`)
 }
 
+/** The fixed SMS code of the test backends. */
+export const SMS_CODE = '123456'
+
 /** Starts the local backend on a free port with a fresh database, serving the built app. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort()
@@ -47,7 +50,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   let output = ''
   const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_DEV_CODE: SMS_CODE, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (chunk: Buffer) => { output += chunk.toString() })
