@@ -18,3 +18,30 @@ export interface VersionAnswer {
 export interface UploadAnswer {
   url: string
 }
+
+/**
+ * Authorisation codes of the sandbox WeChat and QQ that stand in for the real
+ * providers in the browser: "sandbox-<provider>-<subject>", where the subject
+ * names the person at the provider. The local backend accepts nothing else.
+ */
+export const SANDBOX_AUTH_PREFIX = 'sandbox-'
+
+/** The providers behind the sign-in platforms: "mp_weixin" is WeChat too. */
+export type SandboxProvider = 'wechat' | 'qq'
+
+/** Letters, digits and "_", at most 64. */
+const SANDBOX_SUBJECT = /^\w{1,64}$/
+const SANDBOX_AUTH_CODE = new RegExp(`^${SANDBOX_AUTH_PREFIX}(wechat|qq)-(\\w{1,64})$`)
+
+/** The code the sandbox provider hands out when `subject` authorises. */
+export function sandboxAuthCode(provider: SandboxProvider, subject: string): string {
+  if (!SANDBOX_SUBJECT.test(subject)) throw new Error(`sandbox subject must be 1 to 64 letters, digits or "_": ${subject}`)
+  return `${SANDBOX_AUTH_PREFIX}${provider}-${subject}`
+}
+
+/** The provider and subject of a sandbox code, or null for anything else. */
+export function parseSandboxAuthCode(code: string): { provider: SandboxProvider; subject: string } | null {
+  const match = SANDBOX_AUTH_CODE.exec(code)
+  if (!match) return null
+  return { provider: match[1] as SandboxProvider, subject: match[2] as string }
+}
