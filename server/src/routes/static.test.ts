@@ -1,7 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
-import { build, tempDir } from '../test/helper.ts'
+import sharp from 'sharp'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { build, filesUnder, tempDir } from '../test/helper.ts'
 import { APP_NOT_BUILT } from './static.ts'
 
 function builtApp(files: Record<string, string>): string {
@@ -65,4 +66,85 @@ it('answers an unknown API path with HTTP 404 and the envelope', async () => {
   const answer = await build().inject({ method: 'POST', url: '/api/user/nothingHere', payload: {} })
   expect(answer.statusCode).toBe(404)
   expect(answer.json()).toEqual({ code: 0, msg: '接口不存在' })
+})
+
+describe('processing queries', () => {
+  const app = build()
+  const uploads = join(app.dataDir, 'uploads')
+  const cache = join(app.dataDir, 'cache', 'resized')
+  const process = (url: string, query: string) => app.inject({ method: 'GET', url, query: { 'x-oss-process': query } })
+  const size = async (body: Buffer) => {
+    const { format, width, height } = await sharp(body).metadata()
+    return { format, width, height }
+  }
+
+  beforeAll(async () => {
+    mkdirSync(join(uploads, '20250101'), { recursive: true })
+    await sharp({ create: { width: 800, height: 400, channels: 3, background: '#0ca9f2' } }).png().toFile(join(uploads, '20250101', 'wide.png'))
+    writeFileSync(join(uploads, '20250101', 'notes.png'), 'not a picture')
+  })
+
+  // banner-massage.jpg is 690 × 300
+  it.each([
+    { url: '/images/adv/banner-massage.jpg', query: 'image/resize,w_300,h_300,m_lfit', expected: { format: 'jpeg', width: 300, height: 130 } },
+    { url: '/images/adv/banner-massage.jpg', query: 'image/resize,h_100,m_lfit', expected: { format: 'jpeg', width: 230, height: 100 } },
+    { url: '/images/adv/banner-massage.jpg', query: 'image/resize,w_100', expected: { format: 'jpeg', width: 100, height: 44 } },
+    { url: '/images/adv/banner-massage.jpg', query: 'image/resize,w_2000,h_2000,m_lfit', expected: { format: 'jpeg', width: 690, height: 300 } },
+    { url: '/uploads/20250101/wide.png', query: 'image/resize,w_168,h_168,m_lfit', expected: { format: 'png', width: 168, height: 84 } },
+    { url: '/uploads/20250101/wide.png', query: 'video/snapshot,t_0,f_jpg', expected: { format: 'jpeg', width: 640, height: 360 } },
+  ])('answers $url with $query fitted inside, never enlarged, in its own format', async ({ url, query, expected }) => {
+    const answer = await process(url, query)
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-type']).toBe(expected.format === 'png' ? 'image/png' : 'image/jpeg')
+    expect(await size(answer.rawPayload)).toEqual(expected)
+  })
+
+  it('answers a repeated query from the cache, and a replaced file anew', async () => {
+    const file = join(uploads, '20250101', 'again.png')
+    await sharp({ create: { width: 400, height: 400, channels: 3, background: '#ff0000' } }).png().toFile(file)
+    const query = 'image/resize,w_50'
+    const before = new Set(existsSync(cache) ? filesUnder(cache) : [])
+    await process('/uploads/20250101/again.png', query)
+    const made = filesUnder(cache).filter((f) => !before.has(f))
+    expect(made).toHaveLength(1)
+    // a marker in the cached file shows the second answer was read from it
+    writeFileSync(join(cache, made[0] ?? ''), 'cached')
+    expect((await process('/uploads/20250101/again.png', query)).body).toBe('cached')
+
+    await sharp({ create: { width: 200, height: 100, channels: 3, background: '#00ff00' } }).png().toFile(file)
+    utimesSync(file, new Date(), new Date(Date.now() + 5000))
+    expect(await size((await process('/uploads/20250101/again.png', query)).rawPayload)).toEqual({ format: 'png', width: 50, height: 25 })
+  })
+
+  it.each([
+    'image/resize',
+    'image/resize,w_0',
+    'image/resize,w_5000',
+    'image/resize,w_abc',
+    'image/resize,w_100,w_200',
+    'image/resize,m_fill,w_100,h_100',
+    'image/resize,w_100/quality,q_80',
+    'image/crop,w_100',
+    'video/snapshot,t_0',
+    'video/snapshot,t_0,f_gif',
+  ])('refuses the query %s with HTTP 400', async (query) => {
+    const answer = await process('/images/adv/banner-massage.jpg', query)
+    expect(answer.statusCode).toBe(400)
+  })
+
+  it('refuses to resize a file that is not a picture', async () => {
+    expect((await process('/uploads/20250101/notes.png', 'image/resize,w_100')).statusCode).toBe(400)
+  })
+
+  it.each([
+    '/uploads/..%2fmivora.sqlite',
+    '/uploads/%2e%2e/mivora.sqlite',
+    '/images/..%2f..%2fpackage.json',
+    '/uploads/20250101/missing.png',
+    '/uploads/20250101/',
+  ])('answers %s with a query as not found', async (url) => {
+    const answer = await process(url, 'image/resize,w_100')
+    expect(answer.statusCode).toBe(404)
+    expect(answer.body).not.toContain('SQLite')
+  })
 })
