@@ -12,6 +12,7 @@ import { staticRoutes } from './routes/static.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { versionRoutes } from './routes/version.ts'
 import { readSettings, type ServerSettings } from './settings.ts'
+import { seedIfEmpty } from './seed/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,6 +30,8 @@ export interface BuildOptions {
   appDist?: string
   /** Overrides of the settings read from the environment. */
   settings?: Partial<ServerSettings>
+  /** Fill a new database with the demo platform (the program does; tests seed what they need). */
+  seed?: boolean
   /** Where log lines go (standard output by default); false silences the log. */
   log?: false | { write(line: string): void }
 }
@@ -65,6 +68,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const uploadsDir = join(dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
   const db = openDatabase(dataDir)
+  const seeded = options.seed ? seedIfEmpty(db) : false
 
   const app = Fastify({ logger: loggerOptions(options.log) })
   app.decorate('dataDir', dataDir)
@@ -72,6 +76,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('repos', createRepos(db))
   app.decorate('settings', { ...readSettings(), ...options.settings })
   app.addHook('onClose', () => db.close())
+  if (seeded) app.log.info('new database seeded with the demo platform')
 
   installErrorHandling(app)
   installBodyParsers(app)
@@ -80,5 +85,6 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   void app.register(versionRoutes)
   void app.register(uploadRoutes, { uploadsDir })
   void app.register(staticRoutes, { uploadsDir, appDist: resolve(options.appDist ?? DEFAULT_APP_DIST) })
+  void app.register(import('./routes/maps.ts'))
   return app
 }

@@ -1,7 +1,19 @@
 import type { Database } from 'better-sqlite3'
 import { tokensRepo } from './tokens.ts'
 import { uploadsRepo } from './uploads.ts'
-import { usersRepo } from './users.ts'
+import { smsRepo } from './sms.ts'
+import { thirdAccountsRepo, usersRepo } from './users.ts'
+import { servicesRepo } from './services.ts'
+import { techniciansRepo } from './technicians.ts'
+import { reviewsRepo } from './reviews.ts'
+import { followsRepo } from './follows.ts'
+import { collectsRepo } from './collects.ts'
+import { couponsRepo } from './coupons.ts'
+import { ordersRepo } from './orders.ts'
+import { areasRepo } from './areas.ts'
+import { addressesRepo } from './addresses.ts'
+import { contentRepo } from './content.ts'
+import { placesRepo } from './places.ts'
 
 /** Every repository over one database; the only code that holds SQL. */
 export function createRepos(db: Database) {
@@ -9,6 +21,19 @@ export function createRepos(db: Database) {
     users: usersRepo(db),
     tokens: tokensRepo(db),
     uploads: uploadsRepo(db),
+    sms: smsRepo(db),
+    thirdAccounts: thirdAccountsRepo(db),
+    services: servicesRepo(db),
+    technicians: techniciansRepo(db),
+    reviews: reviewsRepo(db),
+    follows: followsRepo(db),
+    collects: collectsRepo(db),
+    coupons: couponsRepo(db),
+    orders: ordersRepo(db),
+    areas: areasRepo(db),
+    addresses: addressesRepo(db),
+    content: contentRepo(db),
+    places: placesRepo(db),
   }
 }
 

@@ -1,15 +1,8 @@
 import { fail, ok } from '../envelope.ts'
 import { pageRecord } from '../paging.ts'
-import type { UserRow } from '../repos/users.ts'
 import { addressIdFields, addressPageFields, addressSaveFields } from './address.schemas.ts'
-import type { HandlerTable } from './handler.ts'
-import { parseFields } from './user.schemas.ts'
+import { customer, parseFields, type HandlerTable } from './handler.ts'
 
-/** The customer of a route that requires sign-in; the auth hook has turned everyone else away. */
-function customer(user: UserRow | null): UserRow {
-  if (!user) throw new Error('signed-in route reached without a customer')
-  return user
-}
 
 export const addressHandlers: HandlerTable = {
   addressIndex: (fields, { app, user }) => {

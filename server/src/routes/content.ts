@@ -2,8 +2,7 @@ import type { AdvertRecord } from '@mivora/contract'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import { advFields, articleFields } from './content.schemas.ts'
-import type { HandlerTable } from './handler.ts'
-import { parseFields } from './user.schemas.ts'
+import { parseFields, type HandlerTable } from './handler.ts'
 
 /** A link to a page of this backend, made a full address: the app opens only http(s) addresses. */
 function fullAddress(url: string, request: FastifyRequest): string {

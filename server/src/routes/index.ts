@@ -1,10 +1,22 @@
 import { operations, type OperationName } from '@mivora/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { addressHandlers } from './address.ts'
+import { catalogueHandlers } from './catalogue.ts'
 import { commonHandlers } from './common.ts'
+import { contentHandlers } from './content.ts'
+import { couponHandlers } from './coupons.ts'
 import type { Fields, Handler, HandlerTable } from './handler.ts'
+import { smsHandlers } from './sms.ts'
+import { userHandlers } from './user.ts'
 
 const handlers: HandlerTable = {
   ...commonHandlers,
+  ...addressHandlers,
+  ...contentHandlers,
+  ...catalogueHandlers,
+  ...couponHandlers,
+  ...smsHandlers,
+  ...userHandlers,
 }
 
 function isFields(value: unknown): value is Fields {

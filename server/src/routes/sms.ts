@@ -2,8 +2,8 @@ import type { SmsEvent } from '@mivora/contract'
 import { mobileChangeRefusal, registrationRefusal } from '../accounts/mobileRules.ts'
 import { sendSmsCode } from '../accounts/smsCodes.ts'
 import { fail, ok } from '../envelope.ts'
-import type { HandlerContext, HandlerTable } from './handler.ts'
-import { parseFields, sendFields } from './user.schemas.ts'
+import { parseFields, type HandlerContext, type HandlerTable } from './handler.ts'
+import { sendFields } from './user.schemas.ts'
 
 /** Refused early, so the customer is not left waiting for a code that cannot be used. */
 function purposeRefusal({ app, user }: HandlerContext, mobile: string, event: SmsEvent): string | null {

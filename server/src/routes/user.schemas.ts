@@ -1,14 +1,4 @@
-import type { Envelope } from '@mivora/contract'
 import { z } from 'zod'
-import { fail } from '../envelope.ts'
-import type { Fields } from './handler.ts'
-
-/** The fields as the schema reads them, or the refusal naming the first bad one. */
-export function parseFields<S extends z.ZodType>(schema: S, fields: Fields): { data: z.output<S> } | { refusal: Envelope<never> } {
-  const parsed = schema.safeParse(fields)
-  if (parsed.success) return { data: parsed.data }
-  return { refusal: fail(parsed.error.issues[0]?.message ?? '参数不正确') }
-}
 
 // a form body carries every value as text, a JSON body may carry numbers
 const asText = (value: unknown) => (typeof value === 'number' ? String(value) : value)

@@ -6,13 +6,12 @@ import { miniProgramOpenid, newBindKey, PROVIDER_NAMES, thirdPerson } from '../a
 import { userRecord } from '../accounts/userRecord.ts'
 import { fail, ok } from '../envelope.ts'
 import type { Profile, UserRow } from '../repos/users.ts'
-import type { HandlerTable } from './handler.ts'
+import { customer, parseFields, type HandlerTable } from './handler.ts'
 import {
   changeMobileFields,
   locationFields,
   mobileLoginFields,
   newPayPasswordFields,
-  parseFields,
   payPasswordFields,
   perfectFields,
   thirdBindMobileFields,
@@ -21,11 +20,6 @@ import {
   userProfileFields,
 } from './user.schemas.ts'
 
-/** The customer of a route that requires sign-in; the auth hook has turned everyone else away. */
-function customer(user: UserRow | null): UserRow {
-  if (!user) throw new Error('signed-in route reached without a customer')
-  return user
-}
 
 function profileOf(user: UserRow): Profile {
   const { nickname, avatar, gender, bio, height, weight } = user
