@@ -31,12 +31,14 @@ export const TIMEOUT = number('TIMEOUT', 60000)
 export const GAODE_KEY = text('GAODE_KEY', 'local-amap-key')
 export const AMAP_SERVICE_URL = text('AMAP_SERVICE_URL', `${HTTP_REQUEST_URL}/amap`)
 export const TENCENT_MAP_KEY = text('TENCENT_MAP_KEY', 'LOCAL-DEVEL-OPMEN-TKEY0-00000-00000')
+/** Base address of the location service; its reverse geocoder answers at "/ws/geocoder/v1/". */
+export const TENCENT_MAP_URL = text('TENCENT_MAP_URL', HTTP_REQUEST_URL)
 
 /** Base of the asset images, ending in "/images/". */
 export const ASSET_BASE_URL = text('ASSET_BASE_URL', `${HTTP_REQUEST_URL}/images/`)
 
 export const VERSION_SERVICE_URL = text('VERSION_SERVICE_URL', HTTP_REQUEST_URL)
-export const DOWNLOAD_PAGE_URL = text('DOWNLOAD_PAGE_URL', `${HTTP_REQUEST_URL}/h5/#/download`)
+export const DOWNLOAD_PAGE_URL = text('DOWNLOAD_PAGE_URL', `${HTTP_REQUEST_URL}/download/`)
 export const APPLE_MAPS_URL = text('APPLE_MAPS_URL', 'https://maps.apple.com/')
 export const KEFU_PAGE_URL = text('KEFU_PAGE_URL', `${HTTP_REQUEST_URL}/kefu/?entId=1`)
 

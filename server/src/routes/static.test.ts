@@ -21,6 +21,12 @@ describe('the built app', () => {
     expect(answer.body).toContain('Mivora用户端')
   })
 
+  it.each([['/download/?appid=52', '下载'], ['/kefu/?entId=1', '在线客服']])('serves the stand-in page %s', async (url, text) => {
+    const answer = await build({ appDist: dist }).inject({ method: 'GET', url })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.body).toContain(text)
+  })
+
   it('sends /h5 on to /h5/, where its relative asset paths resolve', async () => {
     const answer = await build({ appDist: dist }).inject({ method: 'GET', url: '/h5' })
     expect(answer.statusCode).toBe(302)

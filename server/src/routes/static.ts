@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ASSET_IMAGES_DIR } from '../paths.ts'
+import { ASSET_IMAGES_DIR, ASSET_PAGES_DIR } from '../paths.ts'
 import { fileBelow, parseProcess, processFile, PROCESS_QUERY } from './mediaProcess.ts'
 import { UPLOADS_URL } from './upload.ts'
 
@@ -30,7 +30,7 @@ function processingHook(roots: Record<string, string>, cacheDir: string) {
   }
 }
 
-/** Uploaded files, asset pictures and the built app. */
+/** Uploaded files, asset pictures, the hosted-page stand-ins and the built app. */
 export async function staticRoutes(app: FastifyInstance, opts: { uploadsDir: string; appDist: string }): Promise<void> {
   const roots = { [`${UPLOADS_URL}*`]: opts.uploadsDir, [`${ASSET_IMAGES_URL}*`]: ASSET_IMAGES_DIR }
   app.addHook('onRequest', processingHook(roots, join(app.dataDir, 'cache', 'resized')))
@@ -40,6 +40,10 @@ export async function staticRoutes(app: FastifyInstance, opts: { uploadsDir: str
   const favicon = join(opts.appDist, 'favicon.ico')
   app.get('/favicon.ico', (_request, reply) =>
     existsSync(favicon) ? reply.sendFile('favicon.ico', opts.appDist) : reply.status(204).send())
+
+  // stand-ins for the platform's hosted download and customer-service pages
+  app.get('/download/', (_request, reply) => reply.sendFile('download.html', ASSET_PAGES_DIR))
+  app.get('/kefu/', (_request, reply) => reply.sendFile('kefu.html', ASSET_PAGES_DIR))
 
   // relative asset paths resolve only below "/h5/"
   app.get('/h5', (_request, reply) => reply.redirect('/h5/'))

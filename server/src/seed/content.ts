@@ -10,7 +10,7 @@ const ADVERTS: { position: number; image: string; jump?: Jump }[] = [
   { position: ADVERT_POSITION.homeBanner, image: '/images/adv/banner-massage.jpg', jump: { to: 'service', category: 1 } },
   { position: ADVERT_POSITION.homeBanner, image: '/images/adv/banner-technician.jpg', jump: { to: 'teach' } },
   { position: ADVERT_POSITION.homeBanner, image: '/images/adv/banner-cleaning.jpg', jump: { to: 'service', category: 3 } },
-  { position: ADVERT_POSITION.homeBanner, image: '/images/adv/banner-download.jpg', jump: { to: 'link', url: '/h5/#/download?appid=52' } },
+  { position: ADVERT_POSITION.homeBanner, image: '/images/adv/banner-download.jpg', jump: { to: 'link', url: '/download/?appid=52' } },
   { position: ADVERT_POSITION.guide, image: '/images/guide/guide-1.jpg' },
   { position: ADVERT_POSITION.guide, image: '/images/guide/guide-2.jpg' },
   { position: ADVERT_POSITION.guide, image: '/images/guide/guide-3.jpg' },
