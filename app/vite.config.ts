@@ -36,6 +36,10 @@ export default defineConfig({
       '/api': 'http://localhost:8080',
       '/images': 'http://localhost:8080',
       '/uploads': 'http://localhost:8080',
+      '/amap': 'http://localhost:8080',
+      '/ws': 'http://localhost:8080',
+      '/download': 'http://localhost:8080',
+      '/kefu': 'http://localhost:8080',
     },
   },
   test: {

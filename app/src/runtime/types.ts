@@ -170,7 +170,24 @@ export interface DevicePosition {
   /** GCJ-02 degrees. */
   latitude: number
   longitude: number
+  /** Empty texts when the address was not resolved. */
   address: LocationAddress
+}
+
+/** A place picked on the map; degrees in GCJ-02. */
+export interface PickedPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface ChooseLocationOptions {
+  /** Where the map opens, GCJ-02 degrees. */
+  latitude: number
+  longitude: number
+  /** Search text filled in when the chooser opens. */
+  keyword?: string
 }
 
 /** Failure of a device facility; code 22 means the person refused the location service. */
@@ -179,8 +196,11 @@ export type DeviceFailure = { ok: false; code: number; errMsg: string }
 export interface DeviceRuntime {
   /** Pictures picked, or null when the person cancelled. */
   chooseImage(options?: ChooseImageOptions): Promise<PickedFile[] | null>
-  /** Position in GCJ-02 with its address resolved. */
-  getLocation(): Promise<({ ok: true } & DevicePosition) | DeviceFailure>
+  /**
+   * Position in GCJ-02 with its address resolved; with `geocode: false` the
+   * address is left to the device (the browser leaves it empty).
+   */
+  getLocation(options?: { geocode?: boolean }): Promise<({ ok: true } & DevicePosition) | DeviceFailure>
   /** Full-screen picture viewer on `urls`, opened at index `current`. */
   previewImage(urls: string[], current: number): Promise<{ ok: true } | DeviceFailure>
   /** Starts a phone call to `phoneNumber`. */
@@ -195,12 +215,29 @@ export interface DeviceRuntime {
   platform(): 'android' | 'ios' | 'other'
   /** Draws `src` scaled to width × height on the drawing surface `canvasId` and reads back its RGBA bytes. */
   readImagePixels(options: { canvasId: string; src: string; width: number; height: number }): Promise<{ ok: true; data: Uint8ClampedArray } | DeviceFailure>
+  /** The map place chooser opened on a position; fails with errMsg "chooseLocation:fail cancel" when closed without a pick. */
+  chooseLocation(options: ChooseLocationOptions): Promise<({ ok: true } & PickedPlace) | DeviceFailure>
 }
 
 export interface ConsoleRuntime {
   log(source: string, ...args: unknown[]): void
   warn(source: string, ...args: unknown[]): void
   error(source: string, ...args: unknown[]): void
+}
+
+/** A platform service that the person turned down or that failed. */
+export type ServiceFailure = { ok: false; errMsg: string }
+
+export type AuthProvider = 'weixin' | 'qq'
+
+export interface ServicesRuntime {
+  /**
+   * Authorisation only, no full sign-in: WeChat answers its authorisation
+   * code, QQ the access token of its result.
+   */
+  authorize(provider: AuthProvider): Promise<{ ok: true; code: string } | ServiceFailure>
+  /** A full WeChat sign-in; answers its sign-in code. */
+  weixinSignInCode(): Promise<{ ok: true; code: string } | ServiceFailure>
 }
 
 export interface Runtime {
@@ -211,4 +248,5 @@ export interface Runtime {
   app: AppRuntime
   device: DeviceRuntime
   console: ConsoleRuntime
+  services: ServicesRuntime
 }

@@ -74,6 +74,17 @@ describe('getLocation', () => {
     })
   })
 
+  it('leaves the address empty and the map service alone when asked for the plain position', async () => {
+    const [lng, lat] = wgs84ToGcj02(116.397428, 39.90923)
+    expect(await device.getLocation({ geocode: false })).toEqual({
+      ok: true,
+      longitude: lng,
+      latitude: lat,
+      address: { province: '', city: '', district: '', street: '', streetNum: '', poiName: '' },
+    })
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
   it.each([
     [1, 'User denied Geolocation', { ok: false, code: 22, errMsg: 'getLocation:fail auth deny' }],
     [2, 'Position unavailable', { ok: false, code: 2, errMsg: 'getLocation:fail Position unavailable' }],

@@ -113,11 +113,12 @@ export function createBrowserDevice({ amapServiceUrl, amapKey }: BrowserDeviceCo
       })
     },
 
-    async getLocation() {
+    async getLocation({ geocode = true } = {}) {
       const position = await currentPosition()
       if ('ok' in position) return position
       const [longitude, latitude] = wgs84ToGcj02(position.coords.longitude, position.coords.latitude)
-      return { ok: true, latitude, longitude, address: await addressAt(longitude, latitude) }
+      const address = geocode ? await addressAt(longitude, latitude) : { ...EMPTY_ADDRESS }
+      return { ok: true, latitude, longitude, address }
     },
   }
 }

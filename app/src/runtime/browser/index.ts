@@ -7,6 +7,8 @@ import { createBrowserDevice } from './device.ts'
 import { createBrowserLinks } from './links.ts'
 import { createBrowserNav, type BrowserNav } from './nav.ts'
 import { createBrowserNet } from './net.ts'
+import { createBrowserPlaceChooser } from './placeChooser.ts'
+import { createBrowserServices } from './services.ts'
 import { createBrowserStorage } from './storage.ts'
 import { createBrowserUi } from './ui.ts'
 
@@ -32,7 +34,9 @@ export function createBrowserRuntime(config: BrowserRuntimeConfig): BrowserRunti
       ...createBrowserDevice({ amapServiceUrl: config.amapServiceUrl, amapKey: config.amapKey }),
       ...createBrowserLinks(),
       ...createBrowserCanvas(),
+      ...createBrowserPlaceChooser(config),
     },
     console: createBrowserConsole(),
+    services: createBrowserServices(),
   }
 }

@@ -1,7 +1,9 @@
 import { PageStack, type StackConfig } from '../nav/pageStack.ts'
 import type {
   AppVersion,
+  AuthProvider,
   ChooseImageOptions,
+  ChooseLocationOptions,
   DeviceFailure,
   DevicePosition,
   DeviceRuntime,
@@ -15,7 +17,9 @@ import type {
   NetUploadOptions,
   NetUploadResponse,
   PickedFile,
+  PickedPlace,
   Runtime,
+  ServicesRuntime,
   ToastOptions,
 } from '../types.ts'
 
@@ -28,6 +32,7 @@ export interface RecordedCall {
 type Answer<T> = T | Promise<T>
 type DeviceResult = Awaited<ReturnType<DeviceRuntime['openUrl']>>
 type PixelsResult = Awaited<ReturnType<DeviceRuntime['readImagePixels']>>
+type ServiceCode = Awaited<ReturnType<ServicesRuntime['authorize']>>
 
 /** What a test can script; each answer may be a value or a promise. */
 export interface TestScript {
@@ -37,7 +42,8 @@ export interface TestScript {
   modal: (options: ModalOptions) => Answer<{ confirm: boolean }>
   actionSheet: (items: string[]) => Answer<number | null>
   chooseImage: (options: ChooseImageOptions | undefined) => Answer<PickedFile[] | null>
-  getLocation: () => Answer<({ ok: true } & DevicePosition) | DeviceFailure>
+  getLocation: (options: { geocode?: boolean } | undefined) => Answer<({ ok: true } & DevicePosition) | DeviceFailure>
+  chooseLocation: (options: ChooseLocationOptions) => Answer<({ ok: true } & PickedPlace) | DeviceFailure>
   previewImage: (urls: string[], current: number) => Answer<DeviceResult>
   makePhoneCall: (phoneNumber: string) => Answer<DeviceResult>
   openUrl: (url: string) => Answer<DeviceResult>
@@ -48,6 +54,8 @@ export interface TestScript {
   installPackage: (bytes: ArrayBuffer) => Answer<NavResult>
   registerFont: (family: string, url: string) => Answer<NavResult>
   cacheSize: () => Answer<number>
+  authorize: (provider: AuthProvider) => Answer<ServiceCode>
+  weixinSignInCode: () => Answer<ServiceCode>
 }
 
 export interface TestRuntime extends Runtime {
@@ -84,6 +92,7 @@ export function createTestRuntime(config: StackConfig & { version?: AppVersion; 
     actionSheet: () => null,
     chooseImage: () => null,
     getLocation: () => ({ ok: false, code: 1, errMsg: 'getLocation:fail no scripted answer' }),
+    chooseLocation: () => ({ ok: false, code: 1, errMsg: 'chooseLocation:fail cancel' }),
     previewImage: () => ({ ok: true }),
     makePhoneCall: () => ({ ok: true }),
     openUrl: () => ({ ok: true }),
@@ -94,6 +103,8 @@ export function createTestRuntime(config: StackConfig & { version?: AppVersion; 
     installPackage: () => ({ ok: false, errMsg: 'install:fail no scripted answer' }),
     registerFont: () => ({ ok: true }),
     cacheSize: () => 0,
+    authorize: () => ({ ok: false, errMsg: 'authorize:fail no scripted answer' }),
+    weixinSignInCode: () => ({ ok: false, errMsg: 'login:fail no scripted answer' }),
   }
 
   const navCall = (name: string, fn: () => NavResult, ...args: unknown[]) => {
@@ -191,9 +202,13 @@ export function createTestRuntime(config: StackConfig & { version?: AppVersion; 
         record('device', 'chooseImage', options)
         return script.chooseImage(options)
       },
-      async getLocation() {
-        record('device', 'getLocation')
-        return script.getLocation()
+      async getLocation(options) {
+        record('device', 'getLocation', ...(options ? [options] : []))
+        return script.getLocation(options)
+      },
+      async chooseLocation(options) {
+        record('device', 'chooseLocation', options)
+        return script.chooseLocation(options)
       },
       async previewImage(urls, current) {
         record('device', 'previewImage', urls, current)
@@ -225,6 +240,16 @@ export function createTestRuntime(config: StackConfig & { version?: AppVersion; 
       log: (source, ...args) => record('console', 'log', source, ...args),
       warn: (source, ...args) => record('console', 'warn', source, ...args),
       error: (source, ...args) => record('console', 'error', source, ...args),
+    },
+    services: {
+      async authorize(provider) {
+        record('services', 'authorize', provider)
+        return script.authorize(provider)
+      },
+      async weixinSignInCode() {
+        record('services', 'weixinSignInCode')
+        return script.weixinSignInCode()
+      },
     },
   }
   return runtime
