@@ -2,13 +2,14 @@ import { defineStore } from 'pinia'
 import { computed, reactive } from 'vue'
 import type { AreaNode, LocationRecord, UserRecord } from '@mivora/contract'
 import { api } from '@/api/index.ts'
+import { areasByNames } from '@/common/areas.ts'
 import { useRuntime } from '@/runtime/index.ts'
 import { cache } from './cache.ts'
 
-/** A record of the city index: index letters and the cities under each. */
+/** The city index: index letters, and in group i the cities filed under letter i. */
 export interface CitySortData {
   letter?: string[]
-  city?: Record<string, unknown[]>
+  city?: Omit<AreaNode, 'childlist'>[][]
 }
 
 export interface SearchRecord {
@@ -155,9 +156,7 @@ export const useAppStore = defineStore('app', () => {
   async function SET_CITY_INFO(place: { province: string; city: string }) {
     const answer = await api.areaAllTree()
     if (answer.code !== 1 || !Array.isArray(answer.data)) return
-    const provinceName = place.province.replace('市', '')
-    const province = answer.data.find((p: AreaNode) => p.name === provinceName)
-    const city = province?.childlist?.find((c: AreaNode) => c.name === place.city)
+    const city = areasByNames(answer.data, [place.province, place.city])?.[1]
     if (city) SET_CITY_ID(city.id)
   }
 

@@ -4,7 +4,7 @@ import { api } from '@/api/index.ts'
 import { areasByNames } from '@/common/areas.ts'
 import { geocode, parseLocation } from '@/common/maps.ts'
 import { useRuntime } from '@/runtime/index.ts'
-import { useAppStore, type CitySortData } from '@/store/index.ts'
+import { useAppStore } from '@/store/index.ts'
 
 /** A city of the index; its districts are left out of the cache. */
 export type IndexCity = Omit<AreaNode, 'childlist'>
@@ -38,7 +38,7 @@ export function useCityIndex() {
   const hotCity: HotCity[] = []
 
   const index = computed<CityIndex>(() => {
-    const cached = store.citySortData as unknown as Partial<CityIndex>
+    const cached = store.citySortData
     return { letter: cached.letter ?? [], city: cached.city ?? [] }
   })
 
@@ -48,7 +48,7 @@ export function useCityIndex() {
     const answer = await api.areaAllTree()
     if (answer.code !== 1 || !Array.isArray(answer.data)) return
     // the store types the groups as a record; they are a list, one group per letter
-    store.SAVE_CITY_SORT_DATA(buildCityIndex(answer.data) as unknown as CitySortData)
+    store.SAVE_CITY_SORT_DATA(buildCityIndex(answer.data))
   }
 
   /** The place picked in the city becomes the current place, and its city the current city. */
