@@ -79,7 +79,7 @@ describe('adv', () => {
       ['service', firstOf('SELECT id FROM services WHERE type = 1 ORDER BY sort, id'), ''],
       ['teach', firstOf('SELECT id FROM technicians WHERE is_home = 1 ORDER BY sort, id'), ''],
       ['service', firstOf('SELECT id FROM services WHERE type = 3 ORDER BY sort, id'), ''],
-      ['link', 0, 'http://demo.test:8080/h5/#/download?appid=52'],
+      ['link', 0, 'http://demo.test:8080/download/?appid=52'],
     ])
   })
 
