@@ -25,10 +25,15 @@ describe('bannerSwiper', () => {
     if (dots) expect(wrapper.findAll('.banner-swiper__dot--current')).toHaveLength(1)
   })
 
-  it('asks each picture at its display size, lazily', () => {
-    const img = mount(BannerSwiper, { props: { list: [advert(1)] } }).find('img')
-    expect(img.attributes('src')).toBe('/uploads/banner1.jpg?x-oss-process=image/resize,w_690,h_300,m_lfit')
-    expect(img.attributes('loading')).toBe('lazy')
+  it('asks the first picture at once and first, at its display size, and the others once it has arrived', async () => {
+    const wrapper = mount(BannerSwiper, { props: { list: [advert(1), advert(2)] } })
+    const images = () => wrapper.findAll('img')
+    expect(images().map((img) => [img.attributes('src'), img.attributes('loading'), img.attributes('fetchpriority')])).toEqual([
+      ['/uploads/banner1.jpg?x-oss-process=image/resize,w_690,h_300,m_lfit', 'eager', 'high'],
+      [undefined, 'lazy', 'auto'],
+    ])
+    await images()[0]?.trigger('load')
+    expect(images()[1]?.attributes('src')).toBe('/uploads/banner2.jpg?x-oss-process=image/resize,w_690,h_300,m_lfit')
   })
 
   it("opens the tapped advert's target", async () => {
