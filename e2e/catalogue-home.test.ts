@@ -68,7 +68,7 @@ describe('Home', () => {
     expect(await texts(page, '.index-menu__text')).toEqual(['上门按摩', '上门美容', '上门家政', '积分换购'])
     expect(await texts(page, '.hot-technician__name')).toEqual(hot.data.map((t) => t.nickname))
     expect(hot.data.length).toBeGreaterThan(0)
-    expect(await texts(page, '.index-serve__title')).toEqual(['按摩服务', '美容服务', '家政服务'])
+    expect(await texts(page, '.index-serve .section-head__title')).toEqual(['按摩服务', '美容服务', '家政服务'])
     for (const section of await topPage(page).locator('.index-serve').all()) {
       expect(await section.locator('.serve-item').count()).toBe(2)
     }

@@ -66,8 +66,8 @@ async function settle() {
 }
 
 type Wrapper = Awaited<ReturnType<typeof open>>
-const tab = (wrapper: Wrapper, title: string) => wrapper.findAll('.serve-details__tab').find((t) => t.text() === title)!
-const shownTab = (wrapper: Wrapper) => wrapper.find('.serve-details__tab--shown').text()
+const tab = (wrapper: Wrapper, title: string) => wrapper.findAll('[role="tab"]').find((t) => t.text() === title)!
+const shownTab = (wrapper: Wrapper) => wrapper.find('[role="tab"][aria-selected="true"]').text()
 const button = (wrapper: Wrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text)!
 
 beforeEach(() => {

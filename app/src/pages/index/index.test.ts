@@ -107,9 +107,9 @@ describe('the Home tab', () => {
 
   it('shows the three sections with their cards and the hot technicians with their state', async () => {
     const wrapper = await openHome({ technicians: [technician(8, 2), technician(9, 5)] })
-    expect(wrapper.findAll('.index-serve__title').map((t) => t.text())).toEqual(['按摩服务', '美容服务', '家政服务'])
+    expect(wrapper.findAll('.index-serve .section-head__title').map((t) => t.text())).toEqual(['按摩服务', '美容服务', '家政服务'])
     expect(wrapper.find('.serve-item img').attributes('src')).toBe('/a10.jpg?x-oss-process=image/resize,w_335,h_335,m_lfit')
-    expect(wrapper.find('.hot-technician__title').text()).toBe('热门技师')
+    expect(wrapper.find('.hot-technician .section-head__title').text()).toBe('热门技师')
     expect(wrapper.findAll('.hot-technician__state').map((s) => s.text())).toEqual(['服务中', ''])
     expect(wrapper.find('.banner-swiper').exists()).toBe(true)
   })

@@ -67,7 +67,7 @@ describe('Technicians tab', () => {
 
   it('reloads from page 1 for another category, and does nothing for the shown one', async () => {
     const wrapper = await open()
-    const tabs = wrapper.findAll('.technician-tab__tab')
+    const tabs = wrapper.findAll('[role="tab"]')
     expect(tabs.map((t) => t.text())).toEqual(['上门按摩', '上门美容', '上门家政'])
     await tabs[0]!.trigger('click')
     await settle()
