@@ -5,6 +5,9 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { rpxPlugin } from './build/rpx.ts'
 import { appFont } from './build/font.ts'
+import { launchChunks, precompress, splashFirst } from './build/bundle.ts'
+
+const chunks = launchChunks()
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -14,6 +17,9 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     appFont(),
+    precompress(),
+    chunks.plugin,
+    splashFirst(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -29,6 +35,7 @@ export default defineConfig({
         // the widget gallery, for people and browser tests; nothing in the app links to it
         gallery: fileURLToPath(new URL('./gallery.html', import.meta.url)),
       },
+      output: { codeSplitting: { groups: chunks.groups } },
     },
   },
   server: {

@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installRuntime } from './runtime/index.ts'
 import { createBrowserRuntime } from './runtime/browser/index.ts'
+import { applyAppStyles } from './runtime/browser/app.ts'
 import { PAGES, TAB_BAR } from './pages.ts'
 import { AMAP_SERVICE_URL, APP_VERSION, GAODE_KEY } from './settings.ts'
 import { installHelpers } from './common/shell.ts'
@@ -17,6 +18,7 @@ const runtime = createBrowserRuntime({
 })
 installRuntime(runtime)
 
+await applyAppStyles()
 const app = createApp(App, { pages: runtime.nav.pages })
 app.use(createPinia())
 installHelpers(app)

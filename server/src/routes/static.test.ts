@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { gunzipSync, gzipSync } from 'node:zlib'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { build, filesUnder, tempDir } from '../test/helper.ts'
@@ -37,6 +38,21 @@ describe('the built app', () => {
     const answer = await build({ appDist: dist }).inject({ method: 'GET', url: '/favicon.ico' })
     expect(answer.statusCode).toBe(200)
     expect(answer.body).toBe('icon')
+  })
+
+  it('sends a script gzip to a browser that asks for it, and plain to one that does not', async () => {
+    const script = 'export const home = "首页"\n'.repeat(40)
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'assets', 'home.js'), script)
+    writeFileSync(join(dist, 'assets', 'home.js.gz'), gzipSync(script))
+    const app = build({ appDist: dist })
+    const packed = await app.inject({ method: 'GET', url: '/h5/assets/home.js', headers: { 'accept-encoding': 'gzip, deflate' } })
+    expect(packed.headers['content-encoding']).toBe('gzip')
+    expect(packed.headers['content-type']).toMatch(/javascript/)
+    expect(gunzipSync(packed.rawPayload).toString()).toBe(script)
+    const plain = await app.inject({ method: 'GET', url: '/assets/home.js', headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(script)
   })
 
   it('when not built, says so at / and /h5/ and answers the favicon with no content', async () => {

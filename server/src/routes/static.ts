@@ -55,7 +55,8 @@ export async function staticRoutes(app: FastifyInstance, opts: { uploadsDir: str
     return
   }
   for (const prefix of APP_PREFIXES) {
-    // the build's asset paths are relative, so one dist serves both places
-    await app.register(fastifyStatic, { root: opts.appDist, prefix, decorateReply: false })
+    // the build's asset paths are relative, so one dist serves both places;
+    // the build writes .br/.gz copies of its text files
+    await app.register(fastifyStatic, { root: opts.appDist, prefix, decorateReply: false, preCompressed: true })
   }
 }

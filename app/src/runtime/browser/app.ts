@@ -3,8 +3,58 @@ import { createBrowserConsole } from './console.ts'
 
 const SOURCE = 'runtime/app'
 const SPLASH_FADE_MS = 200
+/** How long no resource may have finished loading before the page counts as settled. */
+export const SETTLED_QUIET_MS = 3000
+const IDLE_TIMEOUT_MS = 1000
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error))
+
+const loaded = () => new Promise<void>((done) => {
+  if (document.readyState === 'complete') done()
+  else window.addEventListener('load', () => done(), { once: true })
+})
+
+/** Resolves once no resource (script, picture, call) has finished for `quietMs`. */
+const networkQuiet = (quietMs: number) => new Promise<void>((done) => {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const observer = typeof PerformanceObserver === 'undefined' ? null : new PerformanceObserver(() => restart())
+  const restart = () => {
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      observer?.disconnect()
+      done()
+    }, quietMs)
+  }
+  observer?.observe({ type: 'resource' })
+  restart()
+})
+
+const idle = () => new Promise<void>((done) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done(), { timeout: IDLE_TIMEOUT_MS })
+  else setTimeout(done, 0)
+})
+
+/** The first screen and what it fetches come first: then an idle moment. */
+const settled = async () => {
+  await loaded()
+  await networkQuiet(SETTLED_QUIET_MS)
+  await idle()
+}
+
+/** The build loads the app's stylesheets as print sheets, so that the splash paints without them. */
+export function applyAppStyles(): Promise<unknown> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-style]')]
+  return Promise.all(links.map((link) => {
+    const loaded = link.sheet
+      ? Promise.resolve()
+      : new Promise((done) => {
+        link.addEventListener('load', done, { once: true })
+        link.addEventListener('error', done, { once: true })
+      })
+    link.media = 'all'
+    return loaded
+  }))
+}
 
 /**
  * The app's own facilities in a browser. The cache is Cache Storage only:
@@ -19,8 +69,10 @@ export function createBrowserApp({ version }: { version: AppVersion }): AppRunti
     installPackage: async () => ({ ok: false, errMsg: 'install:fail not supported in a browser' }),
     restart: () => location.reload(),
 
+    // a font is a nicety: its bytes never compete with the first screen's
     async registerFont(family, url) {
       try {
+        await settled()
         const face = new FontFace(family, `url(${JSON.stringify(url)})`)
         await face.load()
         document.fonts.add(face)

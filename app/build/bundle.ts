@@ -1,0 +1,108 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
+import type { Plugin } from 'vite'
+
+// Build steps that keep the first screen light: precompressed files, the
+// launch and Home chunks, and a splash that paints before the app's files.
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|ttf)$/
+// below this a compressed copy saves less than its own headers
+const COMPRESS_MIN_BYTES = 1024
+const gzipFile = promisify(gzip)
+const brotliFile = promisify(brotliCompress)
+
+/** Writes .gz and .br beside each text file of the build, so the server sends them without compressing per request. */
+export function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'mivora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      const files = (await readdir(outDir, { recursive: true })).filter((file) => COMPRESSIBLE.test(file))
+      await Promise.all(files.map(async (file) => {
+        const body = await readFile(path.join(outDir, file))
+        if (body.length < COMPRESS_MIN_BYTES) return
+        await Promise.all([
+          gzipFile(body, { level: 9 }).then((packed) => writeFile(path.join(outDir, `${file}.gz`), packed)),
+          brotliFile(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+            .then((packed) => writeFile(path.join(outDir, `${file}.br`), packed)),
+        ])
+      }))
+    },
+  }
+}
+
+const VANT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+const VANT_CONTROL_STYLE = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][\w-]+)[\\/]style[\\/]index\.mjs$/
+// the build adds it to each page it builds, beside the entry
+const MODULEPRELOAD_POLYFILL = /modulepreload-polyfill/
+const APP_ENTRY = fileURLToPath(new URL('../src/main.ts', import.meta.url))
+// the entry page, which every launch opens first
+const HOME_PAGE = fileURLToPath(new URL('../src/pages/index/index.vue', import.meta.url))
+
+/**
+ * Puts what the launch imports into one chunk and what Home adds into another, so a cold start
+ * asks for a few files instead of dozens. Only statically reachable modules are grouped: other
+ * pages keep their own lazy chunks, and take shared code from these two.
+ */
+export function launchChunks(): { plugin: Plugin; groups: { name: string; test: (id: string) => boolean; priority: number }[] } {
+  const launchPath = new Set<string>()
+  const homePath = new Set<string>()
+  return {
+    plugin: {
+      name: 'mivora-launch-chunks',
+      apply: 'build',
+      buildEnd() {
+        const collect = (from: string, into: Set<string>, skip: Set<string>) => {
+          const queue = [from]
+          for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+            if (into.has(id) || skip.has(id)) continue
+            into.add(id)
+            // Vant's index re-exports every control; a used control shows by its style import
+            if (VANT_INDEX.test(id)) continue
+            const control = VANT_CONTROL_STYLE.exec(id)
+            if (control?.[1] && this.getModuleInfo(`${control[1]}/index.mjs`)) queue.push(`${control[1]}/index.mjs`)
+            queue.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+          }
+        }
+        collect(APP_ENTRY, launchPath, new Set())
+        launchPath.delete(APP_ENTRY)
+        collect(HOME_PAGE, homePath, launchPath)
+      },
+    },
+    groups: [
+      { name: 'launch', test: (id) => launchPath.has(id) || MODULEPRELOAD_POLYFILL.test(id), priority: 2 },
+      { name: 'home', test: (id) => homePath.has(id), priority: 1 },
+    ],
+  }
+}
+
+const STYLESHEET_TAG = /<link rel="stylesheet"/g
+const APP_SCRIPT_TAG = /<(script type="module"|link rel="modulepreload")/g
+
+/**
+ * Lets the splash (styled inline) paint before any of the app's files is in: the stylesheets load
+ * as print sheets, which block nothing, and main.ts turns them on before it mounts the app; the
+ * scripts ask for a low priority, so they do not outrank the document and the splash.
+ */
+export function splashFirst(): Plugin {
+  return {
+    name: 'mivora-splash-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!html.includes('<div id="splash"')) return html
+        return html
+          .replace(STYLESHEET_TAG, '<link rel="stylesheet" media="print" data-app-style')
+          .replace(APP_SCRIPT_TAG, '<$1 fetchpriority="low"')
+      },
+    },
+  }
+}
