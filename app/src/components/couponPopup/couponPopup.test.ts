@@ -22,7 +22,7 @@ describe('couponPopup receiving', () => {
     const list = reactive([coupon(1), coupon(2, { is_receive: 1 })])
     runtime.script.request = () => jsonAnswer({ code: 1, msg: '', data: null })
     const wrapper = popup({ list })
-    expect(wrapper.find('.coupon-popup__title').text()).toBe('领取优惠券')
+    expect(wrapper.find('.sheet-head__title').text()).toBe('领取优惠券')
     const buttons = () => wrapper.findAll('.coupon-item__button')
     expect(buttons().map((b) => [b.text(), b.attributes('disabled') !== undefined])).toEqual([['领取', false], ['已领取', true]])
     await buttons()[0]!.trigger('click')
@@ -35,7 +35,7 @@ describe('couponPopup receiving', () => {
   it('closes from its icon and from the dimmed background', async () => {
     const wrapper = popup({ list: [] })
     expect(wrapper.find('.coupon-popup__none').text()).toBe('暂无优惠券')
-    await wrapper.find('.coupon-popup__close').trigger('click')
+    await wrapper.find('.sheet-head__close').trigger('click')
     await wrapper.find('.van-overlay').trigger('click')
     expect(wrapper.emitted('close')).toHaveLength(2)
   })
@@ -44,7 +44,7 @@ describe('couponPopup receiving', () => {
 describe('couponPopup picking', () => {
   it('marks the picked coupon, reports it and closes; picking it again takes it back', async () => {
     const wrapper = popup({ type: 'selected', list: [coupon(1), coupon(2)] })
-    expect(wrapper.find('.coupon-popup__title').text()).toBe('选择优惠券')
+    expect(wrapper.find('.sheet-head__title').text()).toBe('选择优惠券')
     await wrapper.findAll('.coupon-item__pick')[1]!.trigger('click')
     expect(wrapper.findAll('.coupon-item__pick').map((b) => b.attributes('aria-pressed'))).toEqual(['false', 'true'])
     await wrapper.findAll('.coupon-item__pick')[1]!.trigger('click')
