@@ -138,3 +138,16 @@ export function isNull(value: unknown): boolean {
   if (typeof value === 'object') return Object.keys(value).length === 0
   return false
 }
+
+/** The two genders a person can choose, as the pickers list them. */
+export const GENDER_COLUMNS = [
+  { text: '女', value: 2 },
+  { text: '男', value: 1 },
+]
+
+/** A phone number as shown: first three, "****", last four; short texts as they are. */
+export function mobileFilter(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  const text = String(value)
+  return text.length >= 7 ? `${text.slice(0, 3)}****${text.slice(-4)}` : text
+}

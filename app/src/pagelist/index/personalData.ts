@@ -6,10 +6,6 @@ import { uploadImageOne } from '@/utils/upload.ts'
 import { isNull } from '@/utils/util.ts'
 
 /** The gender picker's one column. */
-export const GENDER_COLUMNS = [
-  { text: '女', value: 2 },
-  { text: '男', value: 1 },
-]
 
 /** The gender row's text: nothing until a gender has been chosen. */
 export function genderText(gender: unknown): string {

@@ -5,7 +5,8 @@ import { jsonAnswer, type TestRuntime } from '@/runtime/testing/testRuntime.ts'
 import { setupApp } from '@/testing/setup.ts'
 import { useAppStore } from '@/store/index.ts'
 import type { PromptDialog, PromptOptions } from '@/components/promptPopup/types.ts'
-import { cacheSizeText, mobileFilter, useSettings } from './setting.ts'
+import { cacheSizeText, useSettings } from './setting.ts'
+import { mobileFilter } from '@/utils/util.ts'
 
 describe('mobileFilter', () => {
   it.each([

@@ -6,13 +6,6 @@ import { useAppStore } from '@/store/index.ts'
 import { LOGIN_PAGE, Tips } from '@/common/shell.ts'
 import type { PromptDialog } from '@/components/promptPopup/types.ts'
 
-/** A phone number as shown: first three, "****", last four; short texts as they are. */
-export function mobileFilter(value: unknown): string {
-  if (value === null || value === undefined) return ''
-  const text = String(value)
-  return text.length >= 7 ? `${text.slice(0, 3)}****${text.slice(-4)}` : text
-}
-
 const KB = 1024
 const MB = 1024 * 1024
 

@@ -11,10 +11,6 @@ import { useAppStore } from '@/store/index.ts'
 /** Where the map opens when no position is known. */
 export const DEFAULT_POSITION = { latitude: 39.901418, longitude: 116.406524 } as const
 
-export const GENDER_COLUMNS = [
-  { text: '女', value: 2 },
-  { text: '男', value: 1 },
-]
 
 const SAVE_FIELDS = [
   'id', 'name', 'address', 'gender', 'mobile', 'province_id', 'city_id', 'district_id', 'is_default', 'lng', 'lat',
