@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { rpxPlugin } from './build/rpx.ts'
 import { appFont } from './build/font.ts'
-import { launchChunks, precompress, splashFirst } from './build/bundle.ts'
+import { iconFontFile, launchChunks, precompress, splashFirst } from './build/bundle.ts'
 
 const chunks = launchChunks()
 
@@ -20,6 +20,7 @@ export default defineConfig({
     precompress(),
     chunks.plugin,
     splashFirst(),
+    iconFontFile(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -29,6 +30,8 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 600,
+    // the benchmark reads which files each route needs
+    manifest: true,
     rollupOptions: {
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),

@@ -17,9 +17,16 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import puppeteer, { type Browser, type Page } from 'puppeteer-core'
+import { routeChunks } from './routeChunks.ts'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const RUNS = 5
+/** Routes whose cost beyond Home has a budget, in gzip bytes. */
+const ROUTE_BUDGETS: Record<string, number> = {
+  'pagelist/index/submitOrder': 25 * 1024,
+  'pages/order/index': 25 * 1024,
+  'pages/order/orderDetails': 25 * 1024,
+}
 const CHROME_PATH = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 
 /** What the app keeps in local storage for the customer of the runs: a place in Suzhou. */
@@ -192,8 +199,18 @@ function median(values: number[]): number {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const ms = (value: number) => `${Math.round(value)} ms`
 
+function printRouteChunks(): void {
+  console.info('\nRoute chunks (gzip): own chunk and styles / what opening the route adds beyond the launch and Home')
+  for (const { route, own, beyondHome } of routeChunks(join(ROOT, 'app/dist'))) {
+    const budget = ROUTE_BUDGETS[route]
+    const verdict = budget === undefined ? '' : `   budget ≤ ${kb(budget)}${beyondHome > budget ? '  OVER' : ''}`
+    console.info(`  ${route.padEnd(42)} ${kb(own).padStart(9)} ${kb(beyondHome).padStart(9)}${verdict}`)
+  }
+}
+
 async function main(): Promise<void> {
   build()
+  printRouteChunks()
   const backend = await startBackend()
   const runs: RunFigures[] = []
   try {

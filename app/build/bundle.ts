@@ -106,3 +106,35 @@ export function splashFirst(): Plugin {
     },
   }
 }
+
+// Vant's icon stylesheet carries its font inline (≈ 28 KB gzip in every page that shows an icon)
+// and names a fallback on a public CDN
+const INLINE_ICON_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(,\s*url\(\/\/[^)]*\)\s*format\("woff"\))?/
+
+/**
+ * Moves the icon font out of the stylesheet into a file of its own, which the browser asks for
+ * only when an icon is drawn, and drops the CDN fallback, which a closed network cannot reach.
+ */
+export function iconFontFile(): Plugin {
+  return {
+    name: 'mivora-icon-font-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const emitted = new Map<string, string>()
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
+        const match = INLINE_ICON_FONT.exec(css)
+        if (!match?.[1]) continue
+        let fontFile = emitted.get(match[1])
+        if (!fontFile) {
+          const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(match[1], 'base64') })
+          fontFile = this.getFileName(ref)
+          emitted.set(match[1], fontFile)
+        }
+        const relative = path.posix.relative(path.posix.dirname(asset.fileName), fontFile)
+        asset.source = css.replace(INLINE_ICON_FONT, `url(${relative}) format("woff2")`)
+      }
+    },
+  }
+}

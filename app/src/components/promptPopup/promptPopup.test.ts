@@ -59,7 +59,8 @@ describe('promptPopup', () => {
 
   it('shows rich content through the rich-text view in its scrolling area', async () => {
     const wrapper = await shown({ title: '协议', content: '<p>第<b>一</b>条</p>', richStatus: true })
-    expect(wrapper.find('.prompt-popup__rich .rich-text b').text()).toBe('一')
+    // the rich-text view loads on first use
+    await vi.waitFor(() => expect(wrapper.find('.prompt-popup__rich .rich-text b').text()).toBe('一'))
   })
 
   it('reports confirm and cancel without actions, and close when hidden', async () => {
