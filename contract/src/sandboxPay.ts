@@ -8,7 +8,7 @@ import type { WechatPayParams } from './records/order.ts'
  * notifies the backend, which alone marks the charge paid.
  */
 export const SANDBOX_PAY_PATHS = {
-  /** POST `{ package }` (the "prepay_id=..." of the WeChat parameters) → `SandboxPayOrder`. */
+  /** POST the six WeChat parameters as `payIndex` gave them (the provider checks their signature) → `SandboxPayOrder`. */
   wechatOrder: '/sandbox/pay/wechat/order',
   /** POST the six WeChat parameters as `payIndex` gave them → `SandboxPayResult`. */
   wechatConfirm: '/sandbox/pay/wechat/confirm',
@@ -24,7 +24,9 @@ export type SandboxPayOrder = { ok: true; amount: string; subject: string } | { 
 /** The provider's answer to "pay": done, or why not. */
 export type SandboxPayResult = { ok: true } | { ok: false; errMsg: string }
 
-export type WechatConfirmBody = WechatPayParams
-export interface AlipayOrderBody {
+/** The body of both WeChat calls. */
+export type WechatSandboxBody = WechatPayParams
+/** The body of both Alipay calls. */
+export interface AlipaySandboxBody {
   order_info: string
 }

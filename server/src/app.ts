@@ -6,6 +6,7 @@ import { openDatabase } from './db/index.ts'
 import { DEFAULT_APP_DIST } from './paths.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installErrorHandling } from './plugins/errors.ts'
+import { installPayments } from './payments/index.ts'
 import { createRepos, type Repos } from './repos/index.ts'
 import { registerOperations } from './routes/index.ts'
 import { staticRoutes } from './routes/static.ts'
@@ -13,6 +14,10 @@ import { uploadRoutes } from './routes/upload.ts'
 import { versionRoutes } from './routes/version.ts'
 import { readSettings, type ServerSettings } from './settings.ts'
 import { seedIfEmpty } from './seed/index.ts'
+import { expireUnpaid } from './orders/expiry.ts'
+import { startSimulator } from './orders/simulator.ts'
+import { simulatorTestRoutes } from './routes/simulatorTest.ts'
+import { nowSeconds } from './time.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,6 +67,34 @@ function installBodyParsers(app: FastifyInstance): void {
   })
 }
 
+/** How often unpaid orders are looked at for their 30 minutes, in ms. */
+const EXPIRY_SWEEP_MS = 30_000
+
+/**
+ * The background work of a listening backend: the unpaid-order sweep and the technician
+ * simulator (when SIM_SPEED is above 0). Tests that only inject run neither and step them by hand.
+ */
+function installTimers(app: FastifyInstance): void {
+  const stops: (() => void)[] = []
+  app.addHook('onListen', () => {
+    const sweep = setInterval(() => {
+      try {
+        expireUnpaid(app, nowSeconds())
+      } catch (error) {
+        app.log.error(error, 'unpaid order sweep failed')
+      }
+    }, EXPIRY_SWEEP_MS)
+    sweep.unref()
+    stops.push(() => clearInterval(sweep))
+    if (app.settings.simSpeed > 0) stops.push(startSimulator(app))
+  })
+  // before the database closes
+  app.addHook('preClose', (done) => {
+    for (const stop of stops.splice(0)) stop()
+    done()
+  })
+}
+
 /** The local backend, ready to listen or to be injected into. */
 export function buildApp(options: BuildOptions): FastifyInstance {
   const dataDir = resolve(options.dataDir)
@@ -81,7 +114,10 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   installErrorHandling(app)
   installBodyParsers(app)
   installAuth(app)
+  installPayments(app)
   registerOperations(app)
+  installTimers(app)
+  if (app.settings.simTestSteps) void app.register(simulatorTestRoutes)
   void app.register(versionRoutes)
   void app.register(uploadRoutes, { uploadsDir })
   void app.register(staticRoutes, { uploadsDir, appDist: resolve(options.appDist ?? DEFAULT_APP_DIST) })

@@ -12,6 +12,8 @@ export const PAY_LOCK_FAILURES = 5
 export const PAY_LOCK_SECONDS = 600
 /** How long a correct check lets the customer set a new password. */
 export const PAY_CHANGE_SECONDS = 600
+/** How long a correct check lets one balance payment through. */
+export const PAY_GRANT_SECONDS = 300
 
 export const PAY_PASSWORD_WRONG = '交易密码错误'
 export const PAY_PASSWORD_LOCKED = '交易密码错误次数过多，请10分钟后再试'
@@ -45,7 +47,7 @@ function isLocked(user: UserRow, now: number): boolean {
 
 /**
  * Checks the customer's transaction password: null when it is right (and
- * recorded as just checked), else the refusal to show. Five wrong tries within
+ * recorded as just checked, which also lets one balance payment through), else the refusal to show. Five wrong tries within
  * ten minutes lock the check until those ten minutes are over.
  */
 export async function checkPayPassword(repos: Repos, user: UserRow, password: string): Promise<string | null> {
@@ -70,4 +72,17 @@ export async function checkPayPassword(repos: Repos, user: UserRow, password: st
 export function mayChangePayPassword(user: UserRow): boolean {
   if (!user.pay_password_hash) return true
   return user.pay_verified_at !== null && nowSeconds() - user.pay_verified_at < PAY_CHANGE_SECONDS
+}
+
+/** Whether the customer has a correct check from the last five minutes that no payment has used. */
+export function hasPayGrant(user: UserRow, now: number): boolean {
+  return user.pay_grant_at !== null && user.pay_grant_at >= now - PAY_GRANT_SECONDS
+}
+
+/**
+ * Spends the customer's last correct check on a balance payment: true when one was made
+ * within the last five minutes and not used yet. Call it inside the payment's transaction.
+ */
+export function spendPayGrant(repos: Repos, userId: number, now: number): boolean {
+  return repos.users.spendPayGrant(userId, now - PAY_GRANT_SECONDS)
 }

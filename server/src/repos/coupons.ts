@@ -38,6 +38,17 @@ export interface HeldCouponRow {
   used_at: number | null
 }
 
+/** A holding as an order uses it. */
+export interface HoldingRow {
+  id: number
+  user_id: number
+  discount: number
+  min_price: number
+  expire_at: number
+  used_at: number | null
+  order_id: number | null
+}
+
 export interface HeldFilter {
   state: CouponState
   /** Only coupons whose minimum this amount (in fen) reaches. */
@@ -95,6 +106,13 @@ export function couponsRepo(db: Database) {
     `SELECT count(*) AS n FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id ${HELD_FILTER}`,
   )
 
+  const holding = db.prepare<[number, number], HoldingRow>(
+    `SELECT uc.id, uc.user_id, c.discount, c.min_price, uc.expire_at, uc.used_at, uc.order_id
+     FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id WHERE uc.id = ? AND uc.user_id = ?`,
+  )
+  const use = db.prepare<[number, number, number]>('UPDATE user_coupons SET used_at = ?, order_id = ? WHERE id = ? AND used_at IS NULL')
+  const giveBack = db.prepare<[number]>('UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE order_id = ?')
+
   function heldParams(userId: number, filter: HeldFilter, now: number): HeldParams {
     return { user_id: userId, state: filter.state, now, amount: filter.forAmount ?? null }
   }
@@ -116,6 +134,12 @@ export function couponsRepo(db: Database) {
         total: heldTotal.get(params)?.n ?? 0,
       }
     },
+    /** The customer's holding of that id; another customer's is not found. */
+    findHolding: (userId: number, holdingId: number) => holding.get(holdingId, userId),
+    /** Marks the holding used by the order; false when it was used already. */
+    useHolding: (holdingId: number, orderId: number, now: number) => use.run(now, orderId, holdingId).changes === 1,
+    /** Makes the coupon the order used unused again. */
+    giveBackFor: (orderId: number) => void giveBack.run(orderId),
     usableCount: (userId: number, now: number) =>
       heldTotal.get(heldParams(userId, { state: COUPON_STATE.usable }, now))?.n ?? 0,
   }

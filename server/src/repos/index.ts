@@ -14,6 +14,11 @@ import { areasRepo } from './areas.ts'
 import { addressesRepo } from './addresses.ts'
 import { contentRepo } from './content.ts'
 import { placesRepo } from './places.ts'
+import { chargesRepo } from './charges.ts'
+import { moneyLogRepo } from './moneyLog.ts'
+import { scoreLogRepo } from './scoreLog.ts'
+import { tracksRepo } from './tracks.ts'
+import { noticesRepo } from './notices.ts'
 
 /** Every repository over one database; the only code that holds SQL. */
 export function createRepos(db: Database) {
@@ -34,6 +39,11 @@ export function createRepos(db: Database) {
     addresses: addressesRepo(db),
     content: contentRepo(db),
     places: placesRepo(db),
+    charges: chargesRepo(db),
+    moneyLog: moneyLogRepo(db),
+    scoreLog: scoreLogRepo(db),
+    tracks: tracksRepo(db),
+    notices: noticesRepo(db),
   }
 }
 

@@ -31,6 +31,8 @@ export interface UserRow {
   pay_failures: number
   pay_failed_since: number | null
   pay_verified_at: number | null
+  /** A correct transaction password check not yet spent on a balance payment. */
+  pay_grant_at: number | null
   cancelled_at: number | null
   cancelled_mobile: string
 }
@@ -98,17 +100,27 @@ export function usersRepo(db: Database) {
     'UPDATE users SET last_lng = ?, last_lat = ?, located_at = ? WHERE id = ?',
   )
   const setPayPassword = db.prepare<[string, number]>(
-    'UPDATE users SET pay_password_hash = ?, pay_failures = 0, pay_failed_since = NULL, pay_verified_at = NULL WHERE id = ?',
+    `UPDATE users SET pay_password_hash = ?, pay_failures = 0, pay_failed_since = NULL, pay_verified_at = NULL, pay_grant_at = NULL
+     WHERE id = ?`,
   )
   const setPayFailures = db.prepare<[number, number, number]>(
     'UPDATE users SET pay_failures = ?, pay_failed_since = ? WHERE id = ?',
   )
-  const setPayVerified = db.prepare<[number, number]>(
-    'UPDATE users SET pay_verified_at = ?, pay_failures = 0, pay_failed_since = NULL WHERE id = ?',
+  const setPayVerified = db.prepare<[number, number, number]>(
+    'UPDATE users SET pay_verified_at = ?, pay_grant_at = ?, pay_failures = 0, pay_failed_since = NULL WHERE id = ?',
+  )
+  const spendPayGrant = db.prepare<[number, number]>(
+    'UPDATE users SET pay_grant_at = NULL WHERE id = ? AND pay_grant_at IS NOT NULL AND pay_grant_at >= ?',
+  )
+  const addMoney = db.prepare<[{ delta: number; id: number }], { money: number }>(
+    'UPDATE users SET money = money + @delta WHERE id = @id AND money + @delta >= 0 RETURNING money',
+  )
+  const addScore = db.prepare<[{ delta: number; id: number }], { score: number }>(
+    'UPDATE users SET score = score + @delta WHERE id = @id AND score + @delta >= 0 RETURNING score',
   )
   const markCancelled = db.prepare<[number, number]>(
     `UPDATE users SET cancelled_at = ?, cancelled_mobile = mobile, mobile = '', urgent = '', pay_password_hash = '',
-       pay_failures = 0, pay_failed_since = NULL, pay_verified_at = NULL, last_lng = NULL, last_lat = NULL, located_at = NULL
+       pay_failures = 0, pay_failed_since = NULL, pay_verified_at = NULL, pay_grant_at = NULL, last_lng = NULL, last_lat = NULL, located_at = NULL
      WHERE id = ?`,
   )
   const dropTokens = db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?')
@@ -139,9 +151,20 @@ export function usersRepo(db: Database) {
     setPayFailures(id: number, failures: number, since: number): void {
       setPayFailures.run(failures, since, id)
     },
+    /** Records a correct check: it opens the password change and lets one balance payment through. */
     setPayVerified(id: number): void {
-      setPayVerified.run(nowSeconds(), id)
+      const now = nowSeconds()
+      setPayVerified.run(now, now, id)
     },
+    /** Uses up a correct check made at `notBefore` or later; false when there is none. */
+    spendPayGrant: (id: number, notBefore: number) => spendPayGrant.run(id, notBefore).changes === 1,
+    /**
+     * Adds to (or, negative, takes from) the balance; the new balance, or null when it would
+     * fall below 0. Only the ledger calls it, together with the log entry.
+     */
+    addMoney: (id: number, delta: number) => addMoney.get({ delta, id })?.money ?? null,
+    /** Likewise for points. */
+    addScore: (id: number, delta: number) => addScore.get({ delta, id })?.score ?? null,
     /**
      * Ends the account's sign-in for good: its tokens and WeChat/QQ links go and
      * its phone is released, so that phone next signs in to a fresh account.

@@ -6,6 +6,7 @@ import { commonHandlers } from './common.ts'
 import { contentHandlers } from './content.ts'
 import { couponHandlers } from './coupons.ts'
 import type { Fields, Handler, HandlerTable } from './handler.ts'
+import { orderHandlers } from './orders.ts'
 import { smsHandlers } from './sms.ts'
 import { userHandlers } from './user.ts'
 
@@ -15,6 +16,7 @@ const handlers: HandlerTable = {
   ...contentHandlers,
   ...catalogueHandlers,
   ...couponHandlers,
+  ...orderHandlers,
   ...smsHandlers,
   ...userHandlers,
 }

@@ -280,6 +280,8 @@ const CUSTOMER_REVIEW_TEXTS = [
 const STAR_CHOICES = [5, 5, 5, 5, 5, 5, 5, 4, 5, 5, 4, 5, 5, 5, 3, 5]
 
 const DAY = 86400
+/** The travel fee of the other customers' orders: the taxi flag fall. */
+const SEEDED_TOLL_FEN = 1300
 
 /** Local midnight of the day `offset` days from the day of `now`. */
 function localMidnight(now: number, offset = 0): number {
@@ -490,6 +492,15 @@ export function seedCatalogue(db: Database): CatalogueSeedCounts {
         .lastInsertRowid
       for (const serviceId of coupon.offeredWith) insertServiceCoupon.run(serviceId, id)
     }
+
+    // the prices the orders were booked at, paid by WeChat Pay, and whether their customer reviewed them
+    db.prepare(`UPDATE service_orders SET
+        service_price = num * (SELECT price FROM services WHERE id = service_id),
+        toll = ${SEEDED_TOLL_FEN},
+        order_price = num * (SELECT price FROM services WHERE id = service_id) + ${SEEDED_TOLL_FEN},
+        user_review = EXISTS (SELECT 1 FROM reviews r WHERE r.order_id = service_orders.id AND r.type = 1)`).run()
+    db.prepare(`UPDATE service_orders SET pay_price = order_price, pay_type = 'wechat', pay_time = created_at + 120
+      WHERE status <> ${ORDER_STATUS.cancelled}`).run()
 
     return {
       services: DEMO_SERVICES.length,

@@ -3,6 +3,7 @@ import { seedAccounts } from './accounts.ts'
 import { seedAreas } from './areas.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedContent } from './content.ts'
+import { seedDemoOrders } from './orders.ts'
 import { seedPlaces } from './places.ts'
 
 /** Whether the database has never been seeded. */
@@ -13,8 +14,8 @@ function isEmpty(db: Database): boolean {
 
 /**
  * Fills a new database with the demo platform, all or nothing. Areas come
- * first (technicians and addresses point at them), adverts last (they point
- * at services and technicians).
+ * first (technicians and addresses point at them), the demo customer's orders
+ * after the catalogue they book, adverts last (they point at services and technicians).
  */
 export function seedIfEmpty(db: Database): boolean {
   if (!isEmpty(db)) return false
@@ -23,6 +24,7 @@ export function seedIfEmpty(db: Database): boolean {
     seedAccounts(db)
     seedPlaces(db)
     seedCatalogue(db)
+    seedDemoOrders(db)
     seedContent(db)
   })()
   return true

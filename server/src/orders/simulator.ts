@@ -1,0 +1,70 @@
+import { ORDER_STATUS } from '@mivora/contract'
+import type { FastifyInstance } from 'fastify'
+import type { OrderRow } from '../repos/orders.ts'
+import { nowSeconds } from '../time.ts'
+import { giveOrderPaymentBack } from './refund.ts'
+import { moveOrder, nextVisitStep, REFUSALS, type RefusalStatus, type VisitStep } from './statusMachine.ts'
+
+/** How often the simulator looks for orders due to move, in ms. */
+export const SIMULATOR_TICK_MS = 1000
+
+/** Real minutes of the step: its own delay and, for the end, the service booked plus time added. */
+function stepMinutes(app: FastifyInstance, order: OrderRow, step: VisitStep): number {
+  if (step.field !== 'service_endtime') return step.minutes
+  const times = app.repos.services.findById(order.service_id)?.times ?? 60
+  return times * order.num + order.make_up_times
+}
+
+/** Moves the order one step of its visit, with the track event and the customer's notice; false when it has none left. */
+export function moveOneStep(app: FastifyInstance, order: OrderRow, now: number): boolean {
+  const step = nextVisitStep(order)
+  if (!step) return false
+  return app.db.transaction((): boolean => {
+    if (!moveOrder(app, order, step.to, step.field, step.event, now)) return false
+    app.repos.notices.addOrderNotice(order.user_id, order.id, step.event, step.notice, now)
+    return true
+  })()
+}
+
+/** Ends a paid order that was never accepted, with the amount paid returned where it came from. */
+export function refuseOrder(app: FastifyInstance, order: OrderRow, status: RefusalStatus, now: number): boolean {
+  if (order.status !== ORDER_STATUS.awaitingAcceptance) return false
+  const { event, notice } = REFUSALS[status]
+  return app.db.transaction((): boolean => {
+    if (!moveOrder(app, order, status, 'cancel_time', event, now)) return false
+    giveOrderPaymentBack(app, order, '订单未被接单，退款', now)
+    app.repos.notices.addOrderNotice(order.user_id, order.id, event, notice, now)
+    return true
+  })()
+}
+
+/**
+ * One pass of the technician simulator: every simulated order whose next step is due
+ * at `now` moves that one step. A step is due once its delay, on the SIM_SPEED scale,
+ * has passed since the step before. The number of orders moved.
+ */
+export function step(app: FastifyInstance, now: number): number {
+  const speed = app.settings.simSpeed
+  if (speed <= 0) return 0
+  let moved = 0
+  for (const order of app.repos.orders.simulatedInProgress()) {
+    const next = nextVisitStep(order)
+    const since = next ? order[next.after] : null
+    if (!next || since === null) continue
+    if (now - since >= (stepMinutes(app, order, next) * 60) / speed && moveOneStep(app, order, now)) moved += 1
+  }
+  return moved
+}
+
+/** Runs the simulator on a timer until the backend closes. */
+export function startSimulator(app: FastifyInstance): () => void {
+  const timer = setInterval(() => {
+    try {
+      step(app, nowSeconds())
+    } catch (error) {
+      app.log.error(error, 'technician simulator step failed')
+    }
+  }, SIMULATOR_TICK_MS)
+  timer.unref()
+  return () => clearInterval(timer)
+}

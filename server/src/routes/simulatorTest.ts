@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, ok } from '../envelope.ts'
+import { moveOneStep, refuseOrder } from '../orders/simulator.ts'
+import { REFUSALS, type RefusalStatus } from '../orders/statusMachine.ts'
+import { nowSeconds } from '../time.ts'
+import { requestFields } from './index.ts'
+import { parseFields } from './handler.ts'
+import { simulatorStepFields } from './orders.schemas.ts'
+
+/** Where browser tests move a simulated order's visit on; registered only with SIM_TEST_STEPS on. */
+export const SIMULATOR_STEP_PATH = '/test/simulator/step'
+
+function isRefusal(status: number): status is RefusalStatus {
+  return Object.hasOwn(REFUSALS, status)
+}
+
+/**
+ * POST `{ order_id }` moves that order one step of its visit; `{ order_id, status }` moves it
+ * until it reaches the status (a refusal status -1, -3 or -4 ends a paid, unaccepted order
+ * with its payment returned). Only orders the simulator owns move.
+ */
+export async function simulatorTestRoutes(app: FastifyInstance): Promise<void> {
+  app.post(SIMULATOR_STEP_PATH, (request) => {
+    const parsed = parseFields(simulatorStepFields, requestFields(request))
+    if ('refusal' in parsed) return parsed.refusal
+    const { order_id: orderId, status } = parsed.data
+    const { repos } = app
+    const current = () => repos.orders.findById(orderId)
+    const order = current()
+    if (!order || !order.simulated) return fail('订单不存在')
+    const now = nowSeconds()
+    if (status !== undefined && isRefusal(status)) {
+      return refuseOrder(app, order, status, now) ? ok({ status }) : fail('订单不是待接单状态')
+    }
+    if (status === undefined) return moveOneStep(app, order, now) ? ok({ status: current()?.status }) : fail('订单没有下一步')
+    for (let next = current(); next && next.status !== status; next = current()) {
+      if (!moveOneStep(app, next, now)) return fail('订单无法到达该状态')
+    }
+    return ok({ status })
+  })
+}
+

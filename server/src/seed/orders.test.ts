@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { build } from '../test/helper.ts'
+import { call } from '../test/accounts.ts'
+import { expectLedgersBalance } from '../test/orders.ts'
+import { DEMO_CUSTOMER } from './accounts.ts'
+
+const app = build({ seed: true })
+const demo = app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_CUSTOMER.mobile) as number
+const headers = { token: app.repos.tokens.issueToken(demo) }
+
+describe('the demo customer\'s orders', () => {
+  it('fill every row of the status table at least twice', () => {
+    const rows = app.db.prepare(`SELECT status, is_make_up, user_review, count(*) AS n FROM service_orders
+      WHERE user_id = ? GROUP BY status, CASE WHEN status = 4 THEN is_make_up ELSE 0 END, CASE WHEN status = 5 THEN user_review ELSE 0 END`)
+      .all(demo) as { status: number; n: number }[]
+    expect(rows).toHaveLength(16)
+    expect(rows.every((row) => row.n >= 2)).toBe(true)
+  })
+
+  it('keep the seeded balance and points equal to their logs, and leave the simulator out', () => {
+    expect(app.repos.users.findById(demo)).toMatchObject({ money: DEMO_CUSTOMER.money, score: DEMO_CUSTOMER.score })
+    expectLedgersBalance(app)
+    expect(app.db.prepare('SELECT count(*) FROM service_orders WHERE simulated = 1').pluck().get()).toBe(0)
+  })
+
+  it('stamp the steps their status has passed, with a charge for each paid one', async () => {
+    const list = await call(app, 'serviceOrderIndex', { step: 0, page: 1, size: 100 }, headers)
+    for (const order of list.data.data) {
+      if (order.status >= 1 && order.status <= 9) expect(order.pay_time, order.order_sn).toBeGreaterThan(0)
+      if (order.status >= 2 && order.status <= 5) expect(order.teach_time, order.order_sn).toBeGreaterThan(0)
+      if (order.status === 5) expect(order.service_endtime).toBeGreaterThan(order.service_starttime)
+      const steps: [string, string][] = [['createtime', 'pay_time'], ['pay_time', 'shop_sure_time'], ['teach_time', 'setout_time'], ['setout_time', 'arrive_time']]
+      for (const [earlier, later] of steps) {
+        if (order[later]) expect(order[later], `${order.order_sn} ${later}`).toBeGreaterThanOrEqual(order[earlier])
+      }
+      expect(order.createtime).toBeLessThanOrEqual(Math.floor(Date.now() / 1000))
+      expect(order.address.name).toBeTruthy()
+    }
+    expect(list.data.data.some((o: { images: string }) => o.images.startsWith('/images/demo/'))).toBe(true)
+  })
+})
