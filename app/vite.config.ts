@@ -50,6 +50,7 @@ export default defineConfig({
       '/ws': 'http://localhost:8080',
       '/download': 'http://localhost:8080',
       '/kefu': 'http://localhost:8080',
+      '/sandbox': 'http://localhost:8080',
     },
   },
   test: {

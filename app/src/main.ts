@@ -5,7 +5,7 @@ import { installRuntime } from './runtime/index.ts'
 import { createBrowserRuntime } from './runtime/browser/index.ts'
 import { applyAppStyles } from './runtime/browser/app.ts'
 import { PAGES, TAB_BAR } from './pages.ts'
-import { AMAP_SERVICE_URL, APP_VERSION, GAODE_KEY } from './settings.ts'
+import { AMAP_SERVICE_URL, APP_VERSION, GAODE_KEY, HTTP_REQUEST_URL } from './settings.ts'
 import { installHelpers } from './common/shell.ts'
 import './static/style/index.css'
 
@@ -15,6 +15,7 @@ const runtime = createBrowserRuntime({
   version: APP_VERSION,
   amapServiceUrl: AMAP_SERVICE_URL,
   amapKey: GAODE_KEY,
+  backendUrl: HTTP_REQUEST_URL,
 })
 installRuntime(runtime)
 

@@ -1,3 +1,5 @@
+import type { WechatPayParams } from '@mivora/contract'
+
 /**
  * The phone-app runtime the app is written against. Pages and the app's
  * modules reach the platform only through this object; the browser build and
@@ -230,6 +232,9 @@ export type ServiceFailure = { ok: false; errMsg: string }
 
 export type AuthProvider = 'weixin' | 'qq'
 
+/** The platform payments: WeChat Pay and Alipay. */
+export type PaymentProvider = 'wxpay' | 'alipay'
+
 export interface ServicesRuntime {
   /**
    * Authorisation only, no full sign-in: WeChat answers its authorisation
@@ -238,6 +243,14 @@ export interface ServicesRuntime {
   authorize(provider: AuthProvider): Promise<{ ok: true; code: string } | ServiceFailure>
   /** A full WeChat sign-in; answers its sign-in code. */
   weixinSignInCode(): Promise<{ ok: true; code: string } | ServiceFailure>
+  /**
+   * The platform payment of a prepared order: WeChat Pay takes the six signed
+   * parameters, Alipay the order text, both as the backend prepared them.
+   * `ok` means the person paid at the provider (the backend learns it from
+   * the provider, not from the app); a cancellation by the person fails with
+   * errMsg "requestPayment:fail cancel", any other failure with another errMsg.
+   */
+  requestPayment(provider: PaymentProvider, orderInfo: WechatPayParams | string): Promise<{ ok: true } | ServiceFailure>
 }
 
 export interface Runtime {

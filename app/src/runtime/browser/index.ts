@@ -16,6 +16,8 @@ export interface BrowserRuntimeConfig extends StackConfig {
   version: AppVersion
   amapServiceUrl: string
   amapKey: string
+  /** Base address of the backend; empty for the same origin. */
+  backendUrl: string
 }
 
 export interface BrowserRuntime extends Runtime {
@@ -37,6 +39,6 @@ export function createBrowserRuntime(config: BrowserRuntimeConfig): BrowserRunti
       ...createBrowserPlaceChooser(config),
     },
     console: createBrowserConsole(),
-    services: createBrowserServices(),
+    services: createBrowserServices({ backendUrl: config.backendUrl }),
   }
 }

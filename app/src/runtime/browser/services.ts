@@ -19,12 +19,18 @@ function sandboxSubject(storage: StorageRuntime, provider: AuthProvider): string
   return subject
 }
 
+export interface BrowserServicesConfig {
+  /** Base address of the backend, where the providers' sandboxes answer; empty for the same origin. */
+  backendUrl: string
+}
+
 /**
- * WeChat and QQ as sandbox stand-ins: authorisation asks the person in a
- * bottom sheet and hands out a code the local backend accepts. A native
- * shell supplies the real providers instead.
+ * WeChat, QQ and Alipay as sandbox stand-ins: authorisation asks the person in
+ * a bottom sheet and hands out a code the local backend accepts; a payment is
+ * paid or cancelled in the provider's sheet. A native shell supplies the real
+ * providers instead.
  */
-export function createBrowserServices(): ServicesRuntime {
+export function createBrowserServices({ backendUrl }: BrowserServicesConfig): ServicesRuntime {
   const storage = createBrowserStorage()
   return {
     async authorize(provider) {
@@ -36,6 +42,10 @@ export function createBrowserServices(): ServicesRuntime {
     // a full WeChat sign-in asks nothing once the person has authorised the app
     async weixinSignInCode() {
       return { ok: true, code: sandboxAuthCode('wechat', sandboxSubject(storage, 'weixin')) }
+    },
+    async requestPayment(provider, orderInfo) {
+      const { payAtSandbox } = await import('./paymentSheet.ts')
+      return payAtSandbox(backendUrl, provider, orderInfo)
     },
   }
 }

@@ -1,3 +1,4 @@
+import type { WechatPayParams } from '@mivora/contract'
 import { PageStack, type StackConfig } from '../nav/pageStack.ts'
 import type {
   AppVersion,
@@ -16,6 +17,7 @@ import type {
   NetResponse,
   NetUploadOptions,
   NetUploadResponse,
+  PaymentProvider,
   PickedFile,
   PickedPlace,
   Runtime,
@@ -33,6 +35,7 @@ type Answer<T> = T | Promise<T>
 type DeviceResult = Awaited<ReturnType<DeviceRuntime['openUrl']>>
 type PixelsResult = Awaited<ReturnType<DeviceRuntime['readImagePixels']>>
 type ServiceCode = Awaited<ReturnType<ServicesRuntime['authorize']>>
+type PaymentResult = Awaited<ReturnType<ServicesRuntime['requestPayment']>>
 
 /** What a test can script; each answer may be a value or a promise. */
 export interface TestScript {
@@ -56,6 +59,7 @@ export interface TestScript {
   cacheSize: () => Answer<number>
   authorize: (provider: AuthProvider) => Answer<ServiceCode>
   weixinSignInCode: () => Answer<ServiceCode>
+  requestPayment: (provider: PaymentProvider, orderInfo: WechatPayParams | string) => Answer<PaymentResult>
 }
 
 export interface TestRuntime extends Runtime {
@@ -105,6 +109,7 @@ export function createTestRuntime(config: StackConfig & { version?: AppVersion; 
     cacheSize: () => 0,
     authorize: () => ({ ok: false, errMsg: 'authorize:fail no scripted answer' }),
     weixinSignInCode: () => ({ ok: false, errMsg: 'login:fail no scripted answer' }),
+    requestPayment: () => ({ ok: false, errMsg: 'requestPayment:fail no scripted answer' }),
   }
 
   const navCall = (name: string, fn: () => NavResult, ...args: unknown[]) => {
@@ -249,6 +254,10 @@ export function createTestRuntime(config: StackConfig & { version?: AppVersion; 
       async weixinSignInCode() {
         record('services', 'weixinSignInCode')
         return script.weixinSignInCode()
+      },
+      async requestPayment(provider, orderInfo) {
+        record('services', 'requestPayment', provider, orderInfo)
+        return script.requestPayment(provider, orderInfo)
       },
     },
   }
