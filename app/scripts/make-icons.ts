@@ -1,6 +1,6 @@
 /**
  * Renders the hand-drawn icons of scripts/icons into the PNGs the app ships: the tab bar icons,
- * the app icon and the favicon. Run after editing an icon: `npx tsx app/scripts/make-icons.ts`.
+ * the order status pictures, the app icon and the favicon. Run after editing an icon: `npx tsx app/scripts/make-icons.ts`.
  */
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path'
@@ -10,9 +10,13 @@ import { Resvg } from '@resvg/resvg-js'
 const APP_DIR = fileURLToPath(new URL('..', import.meta.url))
 const ICONS_DIR = path.join(APP_DIR, 'scripts/icons')
 const TAB_ICON_SIZE = 81
+const ORDER_STATUS_ICON_SIZE = 96
+// order2.svg … order11.svg; order.svg is the tab bar's
+const ORDER_STATUS_ICON = /^order\d+$/
 
 function targets(name: string): [file: string, size: number][] {
   if (name === 'logo') return [['src/static/images/logo.png', 192], ['public/favicon.png', 32]]
+  if (ORDER_STATUS_ICON.test(name)) return [[`src/static/images/order/${name}.png`, ORDER_STATUS_ICON_SIZE]]
   return [[`src/static/images/tabbar/${name}.png`, TAB_ICON_SIZE]]
 }
 

@@ -7,6 +7,7 @@ import {
   isMobile, isNull, isPhone, isURL, pictureHandle, timeChange, trim,
 } from '@/utils/util.ts'
 import { advNavTo, callPhone, getImageColor, noMultipleClicks, openImage, toMapPage } from '@/common/common.ts'
+import { getOrderStatusInfo } from '@/common/orderStatus.ts'
 
 export const LOGIN_PAGE = 'pages/login/index'
 
@@ -97,7 +98,7 @@ const helpers = {
   getImageSrc, navTo, navBack, toLogin, Tips,
   timeChange, formatDate, getAge, trim, SplitArray, formatRichText, pictureHandle,
   checkTelphone, isMobile, isNull, isCardNo, isIdentity, isEmail, isPhone, isURL,
-  noMultipleClicks, openImage, callPhone, toMapPage, advNavTo, getImageColor,
+  noMultipleClicks, openImage, callPhone, toMapPage, advNavTo, getImageColor, getOrderStatusInfo,
 }
 
 export type ShellHelpers = typeof helpers

@@ -55,8 +55,8 @@ export interface OrderRecord {
   toll: Numeric
   /** Empty until paid. */
   pay_type: OrderPayType | ''
-  /** The payable charge; its `order_sn` is what a pending order is paid with. */
-  pay_order: { order_sn: string }
+  /** The payable charge; its `order_sn` is what a pending order is paid with. Some orders come without it. */
+  pay_order?: { order_sn: string } | null
   remark: string
   /** Picture addresses joined by ","; empty when none. */
   images: string
