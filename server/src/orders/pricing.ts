@@ -61,7 +61,8 @@ export interface Price {
 /**
  * Prices an order from ids alone, or answers why not. The coupon counts only with
  * discount_type 1 (one sent with 2 is ignored) when the customer holds it unused and
- * unexpired and the service price reaches its minimum.
+ * unexpired and the order amount (service and travel fee) reaches its minimum: the same
+ * amount the coupon list is filtered by, so a coupon the list offers always applies.
  */
 export function priceOrder(app: FastifyInstance, user: UserRow, input: PriceInput, now: number): { price: Price } | { refusal: string } {
   const { repos } = app
@@ -83,7 +84,7 @@ export function priceOrder(app: FastifyInstance, user: UserRow, input: PriceInpu
     if (!holding) return { refusal: '优惠券不存在' }
     if (holding.used_at !== null) return { refusal: '优惠券已使用' }
     if (holding.expire_at < now) return { refusal: '优惠券已过期' }
-    if (servicePrice < holding.min_price) return { refusal: `订单满${moneyText(holding.min_price)}元才可使用该优惠券` }
+    if (servicePrice + toll < holding.min_price) return { refusal: `订单满${moneyText(holding.min_price)}元才可使用该优惠券` }
     userCouponId = holding.id
     couponDiscount = Math.min(holding.discount, servicePrice)
   }

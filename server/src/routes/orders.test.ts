@@ -45,6 +45,8 @@ describe('getPrice', () => {
 
   it.each([
     ['usable', { min: 5000 }, {}, 1, '15.00'],
+    // 100.00 of service and 13.00 of travel: the amount the coupon list is filtered by
+    ['usable at a minimum the travel fee helps reach', { min: 11_300 }, {}, 1, '15.00'],
     ['expired', {}, { expireAt: 100 }, 0, '优惠券已过期'],
     ['used', {}, { usedAt: 100 }, 0, '优惠券已使用'],
     ['under its minimum', { min: 20_000 }, {}, 0, '订单满200.00元才可使用该优惠券'],
