@@ -284,6 +284,8 @@ describe('an order from booking to review', () => {
     await toast(page, '成功').waitFor()
     await expect.poll(() => statusTitle(page).innerText()).toBe('待评价')
     expect((await orderInfo(demo, orderId)).status).toBe(5)
+    await toast(page, '成功').waitFor({ state: 'hidden' })
+    await settled(page)
     await screenshot(page, 'orders-details-to-review')
 
     await button(topPage(page), '订单追踪').click()

@@ -7,7 +7,7 @@ import { onShow, onUnload, useRuntime } from '@/runtime/index.ts'
 import { useAppStore } from '@/store/index.ts'
 import { usePagedList, type PageAnswer } from '@/components/pagedList/usePagedList.ts'
 import { usePromptPopup } from '@/components/promptPopup/usePromptPopup.ts'
-import { useOrderActions } from './orderActions.ts'
+import { useOrderActions } from '@/common/orderActions.ts'
 
 /** The tabs, in order, with the list filter each sends (not a status number). */
 export const ORDER_TABS: readonly { label: string; step: OrderListStep }[] = [

@@ -7,7 +7,7 @@ import { onLoad, onShow, onUnload, useRuntime } from '@/runtime/index.ts'
 import { usePagedList } from '@/components/pagedList/usePagedList.ts'
 import { usePromptPopup } from '@/components/promptPopup/usePromptPopup.ts'
 import { orderButtonRoute, orderPayment } from '@/components/myOrderItem/myOrderItem.ts'
-import { CONFIRMED_ACTIONS, useOrderActions, type ConfirmedActionKey } from './orderActions.ts'
+import { CONFIRMED_ACTIONS, useOrderActions, type ConfirmedActionKey } from '@/common/orderActions.ts'
 
 /** An unpaid order is kept this long after it was created, in ms. */
 export const PAY_WINDOW_MS = 30 * 60 * 1000

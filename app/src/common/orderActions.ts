@@ -122,5 +122,11 @@ export function useOrderActions(hooks: OrderActionHooks) {
     openPayment({ order_sn: answer.data.order_sn, total_price: choice.price, createOrderId: orderId })
   }
 
-  return { sheets, confirm, urge, openPayment, paymentComplete, addBell, confirmAddBell }
+  return {
+    sheets, confirm, urge, openPayment, paymentComplete, addBell, confirmAddBell,
+    closePayment: () => { sheets.payShow = false },
+    closeBell: () => { sheets.bellShow = false },
+  }
 }
+
+export type OrderActions = ReturnType<typeof useOrderActions>
