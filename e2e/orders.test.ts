@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import type {
@@ -15,6 +16,7 @@ const SIMULATOR_STEP_PATH = '/test/simulator/step'
 const CITY_ID = 320500
 const PAY_PASSWORD = '258036'
 const DEMO_MOBILE = '13800138000'
+const PHOTO = fileURLToPath(new URL('../app/public/favicon.png', import.meta.url))
 
 type User = UserRecord & { token: string }
 
@@ -212,6 +214,11 @@ describe('an order from booking to review', () => {
       discount_type: 2, coupon_id: 0, travel_type: 2,
     })
     await expect.poll(() => submit.locator('.submit-order__total').innerText()).toContain(priced.total_price)
+    // a photo of the door, sent as the address the upload gave it
+    await submit.getByLabel('备注').fill('到了请打电话')
+    await submit.locator('.submit-order__photos input[type=file]').setInputFiles(PHOTO)
+    await submit.locator('.submit-order__photos .van-uploader__preview').waitFor()
+    await submit.locator('.submit-order__photos .van-uploader__mask').waitFor({ state: 'detached' })
     await settled(page)
     await screenshot(page, 'orders-submit')
 
@@ -234,6 +241,8 @@ describe('an order from booking to review', () => {
     const paid = await orderInfo(demo, orderId)
     expect(paid.status).toBe(1)
     expect(paid.pay_type).toBe('balance')
+    expect(paid.remark).toBe('到了请打电话')
+    expect(paid.images).toMatch(/^\/uploads\/\S+$/)
     expect(await money(demo)).toBeCloseTo(balanceBefore - Number(paid.pay_price), 2)
 
     // the Orders tab lists it under 待接单

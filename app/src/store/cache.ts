@@ -15,6 +15,9 @@ export const CACHE_KEYS = {
 
 export type CacheKey = keyof typeof CACHE_KEYS
 
+/** Storage key of the customer's WeChat open id: written at sign-in, sent with order payments. */
+export const OPENID_KEY = 'openid'
+
 /**
  * Key-value cache over the runtime's storage. Records and lists are kept as
  * JSON text and come back as that text; texts, numbers and booleans as stored.

@@ -3,7 +3,7 @@ import { CODE_OK, type Numeric, type PayAnswer, type PayType, type WechatPayPara
 import { api } from '@/api/index.ts'
 import { Tips, navTo } from '@/common/shell.ts'
 import { usePromptPopup } from '@/components/promptPopup/usePromptPopup.ts'
-import { OPENID_KEY } from '@/pages/login/signIn.ts'
+import { OPENID_KEY } from '@/store/cache.ts'
 import { useRuntime } from '@/runtime/index.ts'
 import { useAppStore } from '@/store/index.ts'
 import { isNull } from '@/utils/util.ts'
@@ -41,6 +41,14 @@ const WECHAT_FIELDS = ['appId', 'nonceStr', 'package', 'paySign', 'signType', 't
 function wechatParams(data: PayAnswer | undefined): WechatPayParams {
   const record = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>
   return Object.fromEntries(WECHAT_FIELDS.map((key) => [key, String(record[key] ?? '')])) as unknown as WechatPayParams
+}
+
+/** Hands a prepared `payIndex` answer to the phone's WeChat Pay or Alipay. */
+export function requestPlatformPayment(payType: Exclude<PayType, 'balance'>, data: PayAnswer | undefined) {
+  const { services } = useRuntime()
+  return payType === 'wechat'
+    ? services.requestPayment('wxpay', wechatParams(data))
+    : services.requestPayment('alipay', typeof data === 'string' ? data : '')
 }
 
 export interface PaymentInputs {
@@ -103,9 +111,7 @@ export function usePayment(inputs: () => PaymentInputs, events: PaymentEvents) {
       events.close()
       return
     }
-    const outcome = payType === 'wechat'
-      ? runtime.services.requestPayment('wxpay', wechatParams(answer.data))
-      : runtime.services.requestPayment('alipay', typeof answer.data === 'string' ? answer.data : '')
+    const outcome = requestPlatformPayment(payType, answer.data)
     // the sheet goes away at once; the platform payment reports later
     events.close()
     const result = await outcome

@@ -294,7 +294,7 @@ describe('submitOrder 去支付', () => {
   it('creates a new order on every press and opens the payment sheet with it', async () => {
     const wrapper = await open()
     await chooseTime(wrapper)
-    await wrapper.find('.submit-order__remark-field textarea').setValue('请带按摩油')
+    await wrapper.find('textarea.submit-order__remark-field').setValue('请带按摩油')
     await pressPay(wrapper)
     expect(orders()).toEqual([{
       service_id: '3', teach_id: 8, starttime: unixSecondsOf('2030-05-16 10:30'), address_id: 5, num: 1,

@@ -7,7 +7,8 @@ import { useAppStore } from '@/store/index.ts'
 import { EVENTS, on } from '@/events.ts'
 import type { TestRuntime } from '@/runtime/testing/testRuntime.ts'
 import { downloadAt, scriptBackend, userRecord } from './backend.fixture.ts'
-import { OPENID_KEY, SUCCESS_NAV_DELAY, SUCCESS_TOAST_DELAY, nextAfterSignIn, useSignIn, type SignInSituation } from './signIn.ts'
+import { SUCCESS_NAV_DELAY, SUCCESS_TOAST_DELAY, nextAfterSignIn, useSignIn, type SignInSituation } from './signIn.ts'
+import { OPENID_KEY } from '@/store/cache.ts'
 import SignInPage from './index.vue'
 
 const { send, mobileLogin, thirdLogin } = operations
