@@ -56,6 +56,8 @@ export interface Invitee {
   nickname: string
   /** Points the customer earned for this invitee. */
   invisit_prize_score: Numeric
+  /** When the invitee registered, in Unix seconds. */
+  createtime?: number
 }
 
 /** Answer of `inviteLog`: the invitees, and all points earned by inviting. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { LedgerRefs } from '../repos/moneyLog.ts'
+import type { ScoreRefs } from '../repos/scoreLog.ts'
 
 /** A balance or points change that would take the customer below zero. */
 export class LedgerShortfall extends Error {}
@@ -18,11 +19,11 @@ export function changeMoney(app: FastifyInstance, userId: number, delta: number,
 }
 
 /** Changes the customer's points together with the points-log entry, likewise. */
-export function changeScore(app: FastifyInstance, userId: number, delta: number, memo: string, orderId: number | null, now: number): number {
+export function changeScore(app: FastifyInstance, userId: number, delta: number, memo: string, refs: ScoreRefs, now: number): number {
   return app.db.transaction(() => {
     const after = app.repos.users.addScore(userId, delta)
     if (after === null) throw new LedgerShortfall('points too low')
-    app.repos.scoreLog.add(userId, delta, after, memo, orderId, now)
+    app.repos.scoreLog.add(userId, delta, after, memo, refs, now)
     return after
   })()
 }

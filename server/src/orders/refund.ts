@@ -28,7 +28,7 @@ export function giveOrderPaymentBack(app: FastifyInstance, order: OrderRow, memo
   repos.charges.markRefunded(charge.id)
   repos.charges.voidAllUnpaid(order.id)
   repos.coupons.giveBackFor(order.id)
-  if (order.score_used > 0) changeScore(app, order.user_id, order.score_used, `${memo}，积分退回`, order.id, now)
+  if (order.score_used > 0) changeScore(app, order.user_id, order.score_used, `${memo}，积分退回`, { orderId: order.id }, now)
   if (charge.pay_type === 'balance') {
     changeMoney(app, order.user_id, charge.amount, memo, { orderId: order.id, chargeId: charge.id }, now)
   } else {

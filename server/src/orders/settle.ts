@@ -70,7 +70,7 @@ function applyPayment(app: FastifyInstance, charge: ChargeRow, order: OrderRow, 
   if (order.user_coupon_id !== null && !repos.coupons.useHolding(order.user_coupon_id, order.id, now)) {
     throw new Error(`coupon ${order.user_coupon_id} was used meanwhile`)
   }
-  if (order.score_used > 0) changeScore(app, order.user_id, -order.score_used, '订单积分抵扣', order.id, now)
+  if (order.score_used > 0) changeScore(app, order.user_id, -order.score_used, '订单积分抵扣', { orderId: order.id }, now)
   repos.tracks.add(order.id, S.awaitingAcceptance, '订单已支付，等待商户确认', now)
   repos.notices.addOrderNotice(order.user_id, order.id, '支付成功', '您的订单已支付成功，等待商户确认', now)
 }
@@ -100,13 +100,31 @@ export function payByBalance(app: FastifyInstance, userId: number, orderSn: stri
   })()
 }
 
+const RECHARGE_MEMO = '充值'
+
+/**
+ * A recharge's payment, inside the settling transaction: the first one credits the balance
+ * with its money-log entry; any other payment of the same charge is recorded and given back.
+ */
+function settleRecharge(app: FastifyInstance, charge: ChargeRow, payment: ProviderPayment, now: number): SettleOutcome {
+  const { repos } = app
+  if (charge.status === CHARGE_STATUS.unpaid) {
+    if (!repos.charges.markPaid(charge.id, payment.pay_type, payment.trade_no, now)) throw new Error(`charge ${charge.order_sn} was paid meanwhile`)
+    changeMoney(app, charge.user_id, charge.amount, RECHARGE_MEMO, { chargeId: charge.id }, now)
+    return 'settled'
+  }
+  repos.charges.addRefundedPayment(charge, `${charge.order_sn}-${payment.trade_no}`, payment.pay_type, payment.trade_no, now)
+  providerRefund(app, payment.pay_type, { order_sn: payment.order_sn, trade_no: payment.trade_no, amount: payment.amount })
+  return 'settled'
+}
+
 /**
  * Settles a provider's payment whose signed notification was checked: the charge must
  * exist and the amount match it, else 'refused'; a repeat of a recorded payment is
  * 'already'. A payment the order can no longer take (its coupon or points gone, the time
  * taken, the charge void or paid otherwise) is recorded and given back at once, the order
  * cancelled when it was still unpaid, with a track event and a notice: money taken is never
- * kept silently. All in one transaction.
+ * kept silently. A recharge credits the balance instead. All in one transaction.
  */
 export function settleProviderPayment(app: FastifyInstance, payment: ProviderPayment): SettleOutcome {
   const { repos } = app
@@ -115,8 +133,10 @@ export function settleProviderPayment(app: FastifyInstance, payment: ProviderPay
     const recorded = repos.charges.findByTrade(payment.pay_type, payment.trade_no)
     if (recorded) return recorded.order_sn === payment.order_sn || recorded.order_sn.startsWith(`${payment.order_sn}-`) ? 'already' : 'refused'
     const charge = repos.charges.findBySn(payment.order_sn)
-    const order = charge?.order_id ? repos.orders.findById(charge.order_id) : undefined
-    if (!charge || !order || charge.kind === 'recharge' || charge.amount !== payment.amount) return 'refused'
+    if (!charge || charge.amount !== payment.amount) return 'refused'
+    if (charge.kind === 'recharge') return settleRecharge(app, charge, payment, now)
+    const order = charge.order_id ? repos.orders.findById(charge.order_id) : undefined
+    if (!order) return 'refused'
 
     const refusal = chargeStateRefusal(charge) ?? orderPayRefusal(app, charge, order, now)
     if (!refusal) {

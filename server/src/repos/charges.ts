@@ -25,7 +25,8 @@ export interface NewCharge {
   order_sn: string
   user_id: number
   kind: ChargeKind
-  order_id: number
+  /** The order paid or extended; null for a recharge. */
+  order_id: number | null
   amount: number
   times?: number
 }
@@ -34,7 +35,7 @@ export function chargesRepo(db: Database) {
   const bySn = db.prepare<[string], ChargeRow>('SELECT * FROM pay_orders WHERE order_sn = ?')
   const byTrade = db.prepare<[string, string], ChargeRow>('SELECT * FROM pay_orders WHERE pay_type = ? AND trade_no = ?')
   const mainOf = db.prepare<[number], ChargeRow>("SELECT * FROM pay_orders WHERE order_id = ? AND kind = 'order' ORDER BY id LIMIT 1")
-  const insert = db.prepare<[string, number, string, number, number, number, number, number, string, string | null, number | null]>(
+  const insert = db.prepare<[string, number, string, number | null, number, number, number, number, string, string | null, number | null]>(
     `INSERT INTO pay_orders (order_sn, user_id, kind, order_id, amount, times, created_at, status, pay_type, trade_no, paid_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
@@ -60,7 +61,7 @@ export function chargesRepo(db: Database) {
     },
     /** Records a payment that was taken and at once given back, on a row of its own. */
     addRefundedPayment(charge: ChargeRow, orderSn: string, payType: string, tradeNo: string, now: number): void {
-      insert.run(orderSn, charge.user_id, charge.kind, charge.order_id ?? 0, charge.amount, charge.times, now, 3, payType, tradeNo, now)
+      insert.run(orderSn, charge.user_id, charge.kind, charge.order_id, charge.amount, charge.times, now, 3, payType, tradeNo, now)
     },
     /** False when the charge was no longer unpaid. */
     markPaid: (id: number, payType: string, tradeNo: string | null, now: number) => markPaid.run(payType, tradeNo, now, id).changes === 1,

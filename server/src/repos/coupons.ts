@@ -16,6 +16,10 @@ export interface CouponRow {
   expire_time: number
   days: number
   score: number
+  /** Pieces left to exchange for points; null for no limit. */
+  stock: number | null
+  /** Pieces one customer may exchange in all; null for no limit. */
+  per_user_limit: number | null
   created_at: number
 }
 
@@ -106,6 +110,14 @@ export function couponsRepo(db: Database) {
     `SELECT count(*) AS n FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id ${HELD_FILTER}`,
   )
 
+  // priced in points, its campaign not over and pieces left; the cheapest first
+  const EXCHANGEABLE = `score > 0 AND NOT (expire_type = ${EXPIRE_TYPE.fixedDate} AND expire_time < @now) AND (stock IS NULL OR stock > 0)`
+  const exchangeable = db.prepare<[{ now: number; limit: number; offset: number }], CouponRow>(
+    `SELECT * FROM coupons WHERE ${EXCHANGEABLE} ORDER BY score, discount DESC, id LIMIT @limit OFFSET @offset`,
+  )
+  const exchangeableCount = db.prepare<[{ now: number }], { n: number }>(`SELECT count(*) AS n FROM coupons WHERE ${EXCHANGEABLE}`)
+  const takeStock = db.prepare<[number]>('UPDATE coupons SET stock = stock - 1 WHERE id = ? AND (stock IS NULL OR stock > 0)')
+
   const holding = db.prepare<[number, number], HoldingRow>(
     `SELECT uc.id, uc.user_id, c.discount, c.min_price, uc.expire_at, uc.used_at, uc.order_id
      FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id WHERE uc.id = ? AND uc.user_id = ?`,
@@ -127,6 +139,19 @@ export function couponsRepo(db: Database) {
       insertHeld.run(userId, coupon.id, now, expiryOf(coupon, now))
       return true
     }),
+    /** Gives the customer one more piece of the coupon; the new holding's id. */
+    give(userId: number, coupon: CouponRow, now: number): number {
+      return Number(insertHeld.run(userId, coupon.id, now, expiryOf(coupon, now)).lastInsertRowid)
+    },
+    /** The coupons on the points exchange. */
+    exchangePage(now: number, page: Page): { rows: CouponRow[]; total: number } {
+      return {
+        rows: exchangeable.all({ now, limit: page.size, offset: pageOffset(page) }),
+        total: exchangeableCount.get({ now })?.n ?? 0,
+      }
+    },
+    /** Takes one piece from the coupon's stock; false when none is left. */
+    takeStock: (id: number) => takeStock.run(id).changes === 1,
     heldPage(userId: number, filter: HeldFilter, now: number, page: Page): { rows: HeldCouponRow[]; total: number } {
       const params = heldParams(userId, filter, now)
       return {

@@ -17,6 +17,8 @@ import { placesRepo } from './places.ts'
 import { chargesRepo } from './charges.ts'
 import { moneyLogRepo } from './moneyLog.ts'
 import { scoreLogRepo } from './scoreLog.ts'
+import { scoreOrdersRepo } from './scoreOrders.ts'
+import { scoreProductsRepo } from './scoreProducts.ts'
 import { tracksRepo } from './tracks.ts'
 import { noticesRepo } from './notices.ts'
 
@@ -42,6 +44,8 @@ export function createRepos(db: Database) {
     charges: chargesRepo(db),
     moneyLog: moneyLogRepo(db),
     scoreLog: scoreLogRepo(db),
+    scoreProducts: scoreProductsRepo(db),
+    scoreOrders: scoreOrdersRepo(db),
     tracks: tracksRepo(db),
     notices: noticesRepo(db),
   }

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { SandboxProvider } from '@mivora/contract'
 import type { Database } from 'better-sqlite3'
+import { pageOffset, type Page } from '../paging.ts'
 import { nowSeconds } from '../time.ts'
 
 export interface UserRow {
@@ -42,6 +43,15 @@ export interface NewUser {
   nickname?: string
   inviterId?: number | null
   client?: string
+}
+
+/** Someone who registered with the customer's invitation code, with the points credited for them. */
+export interface InviteeRow {
+  id: number
+  avatar: string
+  nickname: string
+  created_at: number
+  prize_score: number
 }
 
 /** What the customer edits of their own record. */
@@ -123,6 +133,12 @@ export function usersRepo(db: Database) {
        pay_failures = 0, pay_failed_since = NULL, pay_verified_at = NULL, pay_grant_at = NULL, last_lng = NULL, last_lat = NULL, located_at = NULL
      WHERE id = ?`,
   )
+  const invitees = db.prepare<[{ inviter: number; limit: number; offset: number }], InviteeRow>(
+    `SELECT u.id, u.avatar, u.nickname, u.created_at,
+       (SELECT coalesce(sum(s.score), 0) FROM score_log s WHERE s.user_id = @inviter AND s.invitee_id = u.id) AS prize_score
+     FROM users u WHERE u.inviter_id = @inviter ORDER BY u.created_at DESC, u.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const inviteeCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM users WHERE inviter_id = ?')
   const dropTokens = db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?')
   const dropThirdAccounts = db.prepare<[number]>('DELETE FROM third_accounts WHERE user_id = ?')
 
@@ -165,6 +181,13 @@ export function usersRepo(db: Database) {
     addMoney: (id: number, delta: number) => addMoney.get({ delta, id })?.money ?? null,
     /** Likewise for points. */
     addScore: (id: number, delta: number) => addScore.get({ delta, id })?.score ?? null,
+    /** Who registered with the customer's invitation code, newest first. */
+    invitees(inviterId: number, page: Page): { rows: InviteeRow[]; total: number } {
+      return {
+        rows: invitees.all({ inviter: inviterId, limit: page.size, offset: pageOffset(page) }),
+        total: inviteeCount.get(inviterId)?.n ?? 0,
+      }
+    },
     /**
      * Ends the account's sign-in for good: its tokens and WeChat/QQ links go and
      * its phone is released, so that phone next signs in to a fresh account.

@@ -6,10 +6,7 @@ import { build } from '../test/helper.ts'
 // what the backend does not answer yet, by the part of the app that will need it
 const NOT_YET: Record<string, OperationName[]> = {
   orders: ['applyRefund', 'cancelRefund', 'reviewTeach', 'serviceOrderReport', 'cancelReport', 'category', 'report'],
-  wallet: ['recharge', 'moneyLog', 'flushMoneyLog'],
-  points: ['scoreLog', 'scoreProductIndex', 'addScroeOrder', 'scoreCouponIndex', 'addCouponOrder'],
   messaging: ['getUserMobileFromId', 'getMessageList', 'getMessageDetails', 'getNoReadNum'],
-  sharing: ['inviteLog'],
 }
 
 let app: FastifyInstance

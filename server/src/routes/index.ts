@@ -7,8 +7,10 @@ import { contentHandlers } from './content.ts'
 import { couponHandlers } from './coupons.ts'
 import type { Fields, Handler, HandlerTable } from './handler.ts'
 import { orderHandlers } from './orders.ts'
+import { pointsHandlers } from './points.ts'
 import { smsHandlers } from './sms.ts'
 import { userHandlers } from './user.ts'
+import { walletHandlers } from './wallet.ts'
 
 const handlers: HandlerTable = {
   ...commonHandlers,
@@ -19,6 +21,8 @@ const handlers: HandlerTable = {
   ...orderHandlers,
   ...smsHandlers,
   ...userHandlers,
+  ...walletHandlers,
+  ...pointsHandlers,
 }
 
 function isFields(value: unknown): value is Fields {

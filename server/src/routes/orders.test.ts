@@ -302,7 +302,7 @@ describe('paying from the balance', () => {
 function changeScoreDirect(f: OrdersFixture, who: Customer, delta: number) {
   f.app.db.transaction(() => {
     const after = f.app.repos.users.addScore(who.user.id, delta) ?? 0
-    f.app.repos.scoreLog.add(who.user.id, delta, after, '兑换', null, 1)
+    f.app.repos.scoreLog.add(who.user.id, delta, after, '兑换', {}, 1)
   })()
 }
 

@@ -23,7 +23,7 @@ export const URGE_SECONDS = 600
 export const ORDER_MISSING = '订单不存在'
 
 /** A new number for an order or a charge: the local time to the second, then random digits. */
-function newOrderSn(app: FastifyInstance, prefix: string, now: number): string {
+export function newOrderSn(app: FastifyInstance, prefix: string, now: number): string {
   const at = new Date(now * 1000)
   const two = (n: number) => String(n).padStart(2, '0')
   const stamp = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`
@@ -252,10 +252,17 @@ export const orderHandlers: HandlerTable = {
     expireUnpaid(app, now)
     const { repos } = app
     const charge = repos.charges.findBySn(orderSn)
-    const order = charge?.order_id ? repos.orders.findById(charge.order_id) : undefined
-    if (!charge || !order || charge.user_id !== me.id) return fail(ORDER_MISSING)
-    // recharges ("app") are paid elsewhere
-    if (payMethod !== 'miniapp' || charge.kind === 'recharge') return fail('暂不支持该支付方式')
+    if (!charge || charge.user_id !== me.id) return fail(ORDER_MISSING)
+    // the recharge page pays "app", the order pages "miniapp"; the balance cannot top itself up
+    if (charge.kind === 'recharge') {
+      if (payMethod !== 'app' || payType === 'balance') return fail('充值请使用微信或支付宝支付')
+      const refusal = chargeStateRefusal(charge)
+      if (refusal) return fail(refusal)
+      return ok(app.payments[payType].prepare({ order_sn: orderSn, amount: charge.amount, subject: '余额充值' }))
+    }
+    const order = charge.order_id ? repos.orders.findById(charge.order_id) : undefined
+    if (!order) return fail(ORDER_MISSING)
+    if (payMethod !== 'miniapp') return fail('暂不支持该支付方式')
     if (payType === 'balance') {
       const refusal = payByBalance(app, me.id, orderSn, now)
       return refusal ? fail(refusal) : ok(null, '支付成功')

@@ -44,7 +44,7 @@ export const userHandlers: HandlerTable = {
     return app.db.transaction(() => {
       const refusal = useSmsCode(repos, mobile, isRegister ? 'register' : 'mobilelogin', captcha)
       if (refusal) return fail(refusal)
-      const user = accountForMobile(repos, mobile, { inviterId: inviter?.id ?? null, client: identity })
+      const user = accountForMobile(app, mobile, { inviterId: inviter?.id ?? null, client: identity })
       // registration runs in a web page that only leads on to the download: it gets no token
       return isRegister ? ok({ userinfo: userRecord(user) }, '注册成功') : ok(signInAnswer(repos, user), '登录成功')
     })()
@@ -83,7 +83,7 @@ export const userHandlers: HandlerTable = {
     return app.db.transaction(() => {
       const refusal = useSmsCode(repos, mobile, 'default', captcha)
       if (refusal) return fail(refusal)
-      const user = owner ?? accountForMobile(repos, mobile)
+      const user = owner ?? accountForMobile(app, mobile)
       if (third.user_id === null) repos.thirdAccounts.bind(third.id, user.id)
       return ok(signInAnswer(repos, user), '登录成功')
     })()

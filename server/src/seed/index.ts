@@ -5,6 +5,7 @@ import { seedCatalogue } from './catalogue.ts'
 import { seedContent } from './content.ts'
 import { seedDemoOrders } from './orders.ts'
 import { seedPlaces } from './places.ts'
+import { seedDemoInvitees, seedScoreExchange } from './points.ts'
 
 /** Whether the database has never been seeded. */
 function isEmpty(db: Database): boolean {
@@ -15,7 +16,8 @@ function isEmpty(db: Database): boolean {
 /**
  * Fills a new database with the demo platform, all or nothing. Areas come
  * first (technicians and addresses point at them), the demo customer's orders
- * after the catalogue they book, adverts last (they point at services and technicians).
+ * after the catalogue they book (their points log includes the invitation
+ * rewards), adverts last (they point at services and technicians).
  */
 export function seedIfEmpty(db: Database): boolean {
   if (!isEmpty(db)) return false
@@ -24,7 +26,8 @@ export function seedIfEmpty(db: Database): boolean {
     seedAccounts(db)
     seedPlaces(db)
     seedCatalogue(db)
-    seedDemoOrders(db)
+    seedScoreExchange(db)
+    seedDemoOrders(db, seedDemoInvitees(db))
     seedContent(db)
   })()
   return true

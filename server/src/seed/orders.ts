@@ -109,19 +109,21 @@ const REFUND_EVENTS: Record<number, string> = {
   [S.refunded]: '售后退款已完成',
 }
 
-interface LedgerEntry {
+export interface LedgerEntry {
   at: number
   delta: number
   memo: string
   orderId: number | null
   chargeId?: number | null
+  inviteeId?: number | null
 }
 
 /**
  * The demo customer's address, coupons and orders in every status, with charges, tracks
- * and ledgers whose sums are the seeded balance and points. Runs after the catalogue.
+ * and ledgers whose sums are the seeded balance and points, together with the points
+ * entries seeded before (`earlierPoints`). Runs after the catalogue.
  */
-export function seedDemoOrders(db: Database): number {
+export function seedDemoOrders(db: Database, earlierPoints: LedgerEntry[] = []): number {
   const now = nowSeconds()
   const user = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(DEMO_CUSTOMER.mobile)
   if (!user) throw new Error('the demo customer is seeded first')
@@ -279,16 +281,17 @@ export function seedDemoOrders(db: Database): number {
   // what was there before: recharges and the welcome points, so each log sums to the seeded figure
   const spent = money.reduce((sum, e) => sum + e.delta, 0)
   money.push({ at: now - 60 * DAY, delta: DEMO_CUSTOMER.money - spent, memo: '余额充值', orderId: null })
+  points.push(...earlierPoints)
   const used = points.reduce((sum, e) => sum + e.delta, 0)
   points.push({ at: now - 60 * DAY, delta: DEMO_CUSTOMER.score - used, memo: '注册赠送积分', orderId: null })
   const insertMoney = db.prepare<[number, number, number, string, number | null, number | null, number]>(
     'INSERT INTO money_log (user_id, money, after, memo, order_id, pay_order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  const insertScore = db.prepare<[number, number, number, string, number | null, number]>(
-    'INSERT INTO score_log (user_id, score, after, memo, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  const insertScore = db.prepare<[number, number, number, string, number | null, number | null, number]>(
+    'INSERT INTO score_log (user_id, score, after, memo, order_id, invitee_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   for (const e of withTotals(money)) insertMoney.run(user.id, e.delta, e.after, e.memo, e.orderId, e.chargeId ?? null, e.at)
-  for (const e of withTotals(points)) insertScore.run(user.id, e.delta, e.after, e.memo, e.orderId, e.at)
+  for (const e of withTotals(points)) insertScore.run(user.id, e.delta, e.after, e.memo, e.orderId, e.inviteeId ?? null, e.at)
   return demoOrders(now).length
 }
 

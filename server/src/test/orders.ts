@@ -79,7 +79,7 @@ export function addCustomer(app: FastifyInstance, { money = 100_000, score = 0 }
     address: '东北街1号', is_default: 1, lng: HOME.lng, lat: HOME.lat,
   })
   if (money) changeMoney(app, signed.user.id, money, '充值', {}, 1)
-  if (score) changeScore(app, signed.user.id, score, '赠送', null, 1)
+  if (score) changeScore(app, signed.user.id, score, '赠送', {}, 1)
   return { ...signed, addressId }
 }
 
