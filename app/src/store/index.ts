@@ -152,6 +152,12 @@ export const useAppStore = defineStore('app', () => {
     SAVE_LOCATION_DATA(record)
   }
 
+  /** The signed-in customer's record, fresh from the backend; a refused request keeps the cached one. */
+  async function REFRESH_USER_INFO() {
+    const answer = await api.getUserInfo()
+    if (answer.code === 1 && answer.data) USER_INFO(answer.data)
+  }
+
   /** Sets the current city id from the backend's area tree. */
   async function SET_CITY_INFO(place: { province: string; city: string }) {
     const answer = await api.areaAllTree()
@@ -165,6 +171,6 @@ export const useAppStore = defineStore('app', () => {
     isLogin, userInfo, searchRecords, msguserlist, locationData, citySortData, city_id, appCheck,
     SET_APP_CHECK, CHANGE_GET_LOCATION, SAVE_CITY_SORT_DATA, SET_CITY_ID, SAVE_LOCATION_DATA,
     SAVE_SEARCH_RECORDS, CLOSE_DEBUG_SHOW, LOGIN, USER_INFO, MSG_USER, SETUID, LOGOUT,
-    GET_LOCATION, SET_CITY_INFO,
+    GET_LOCATION, SET_CITY_INFO, REFRESH_USER_INFO,
   }
 })

@@ -46,9 +46,7 @@ export function useSettings(dialog: PromptDialog) {
 
   /** Pull-down: the signed-in user's record, fresh from the backend. */
   async function refresh(): Promise<void> {
-    if (!store.isLogin) return
-    const answer = await api.getUserInfo()
-    if (answer.code === CODE_OK && answer.data) store.USER_INFO(answer.data)
+    if (store.isLogin) await store.REFRESH_USER_INFO()
   }
 
   function clearCache(): void {

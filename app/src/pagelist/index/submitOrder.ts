@@ -143,16 +143,12 @@ export function useSubmitOrder() {
     await reprice()
   }
 
-  async function loadUser(): Promise<void> {
-    const answer = await api.getUserInfo()
-    if (answer.code === CODE_OK && answer.data) store.USER_INFO(answer.data)
-  }
 
   /** The page's pull-down: ends when the price answer is in. */
   const refresher = usePagedList({
     pullDownOnly: true,
     reload: () => {
-      void loadUser()
+      void store.REFRESH_USER_INFO()
       return reprice()
     },
   })

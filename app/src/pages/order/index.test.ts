@@ -83,19 +83,19 @@ describe('Orders tab loading', () => {
 
   it('shows the empty picture and "暂无订单" for no orders', async () => {
     const { wrapper } = await open([])
-    expect(wrapper.find('.orders__empty').text()).toBe('暂无订单')
-    expect(wrapper.find('.orders__empty img').attributes('src')).toContain('order/order_empty.png')
+    expect(wrapper.find('.van-empty').text()).toBe('暂无订单')
+    expect(wrapper.find('.van-empty img').attributes('src')).toContain('order/order_empty.png')
   })
 
   it('says that a first page failed, not that there are no orders, and retries', async () => {
     const { wrapper, backend } = await open([], { [PATHS.list]: { code: 0, msg: '服务繁忙' } })
-    expect(wrapper.find('.orders__empty').exists()).toBe(false)
-    expect(wrapper.find('.orders__failed').text()).toContain('服务繁忙')
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
+    expect(wrapper.find('.list-empty--failed').text()).toContain('服务繁忙')
     answers[PATHS.list] = page([orderRecord()])
-    await wrapper.find('.orders__retry').trigger('click')
+    await wrapper.find('.list-empty__retry').trigger('click')
     await settle()
     expect(backend.to(PATHS.list)).toHaveLength(2)
-    expect(wrapper.find('.orders__failed').exists()).toBe(false)
+    expect(wrapper.find('.list-empty--failed').exists()).toBe(false)
     expect(wrapper.findAll('.order-item')).toHaveLength(1)
   })
 
@@ -134,7 +134,7 @@ describe('Orders tab signed out', () => {
     const { wrapper, backend } = await open()
     expect(backend.sent).toEqual([])
     expect(dialogText(wrapper)).toBe('您还没有登录是否去登录？')
-    expect(wrapper.find('.orders__failed').exists()).toBe(false)
+    expect(wrapper.find('.list-empty--failed').exists()).toBe(false)
     await dialogButton(wrapper, '确认')
     expect(runtime.callsOf('nav', 'relaunch').map((c) => c.args[0])).toEqual(['pages/login/index'])
     expect(dialogText(wrapper)).toBe('')

@@ -44,15 +44,10 @@ export function useOrdersTab() {
     return answer
   }
 
-  async function reloadUser(): Promise<void> {
-    const answer = await api.getUserInfo()
-    if (answer.code === CODE_OK && answer.data) store.USER_INFO(answer.data)
-  }
-
   // every pull-down, the first showing among them, also renews the user record
   const list = usePagedList<OrderRecord>({
     fetch,
-    onRefresh: () => { if (store.isLogin) void reloadUser() },
+    onRefresh: () => { if (store.isLogin) void store.REFRESH_USER_INFO() },
   })
   const refresh = () => list.refresh()
 
