@@ -1,4 +1,4 @@
-// Renders the sign-in area's pictures and the shared tick marks: npx tsx scripts/login-images.ts
+// Renders the sign-in area's pictures, the share sheet's two targets and the shared tick marks: npx tsx scripts/login-images.ts
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -65,6 +65,8 @@ const pictures: Record<string, string> = {
   'login/bind_vercode.png': shieldCode('#666666'),
   'login/wechat.png': wechat,
   'login/qq.png': qq,
+  'share/wechat.png': wechat,
+  'share/qq.png': qq,
   'login/default_avatar.png': defaultAvatar,
   'login/male.png': gender(maleSign, BLUE, false),
   'login/male_act.png': gender(maleSign, BLUE, true),

@@ -219,6 +219,29 @@ export interface DeviceRuntime {
   readImagePixels(options: { canvasId: string; src: string; width: number; height: number }): Promise<{ ok: true; data: Uint8ClampedArray } | DeviceFailure>
   /** The map place chooser opened on a position; fails with errMsg "chooseLocation:fail cancel" when closed without a pick. */
   chooseLocation(options: ChooseLocationOptions): Promise<({ ok: true } & PickedPlace) | DeviceFailure>
+  /** Draws `steps` in order on a fresh surface and exports it as a temporary PNG file. */
+  drawPicture(options: DrawPictureOptions): Promise<({ ok: true } & DrawnPicture) | DeviceFailure>
+  /** Keeps a drawn picture for the person: the phone's album, a download in a browser. */
+  savePicture(picture: { path: string; name: string }): Promise<{ ok: true } | DeviceFailure>
+}
+
+/** One thing drawn on a picture; positions and sizes in the picture's pixels. */
+export type DrawStep =
+  | { kind: 'rect'; x: number; y: number; width: number; height: number; color: string; radius?: number }
+  /** A picture that does not load is left out; `round` clips it to a circle, `cover` fills the box without distortion. */
+  | { kind: 'image'; src: string; x: number; y: number; width: number; height: number; round?: boolean; cover?: boolean }
+  /** `y` is the text's middle; a text wider than `maxWidth` is cut with "…". */
+  | { kind: 'text'; text: string; x: number; y: number; size: number; color: string; bold?: boolean; align?: 'left' | 'center'; maxWidth?: number }
+
+export interface DrawPictureOptions {
+  width: number
+  height: number
+  steps: DrawStep[]
+}
+
+/** A picture drawn by the device: a temporary file the app can show and save. */
+export interface DrawnPicture {
+  path: string
 }
 
 export interface ConsoleRuntime {
@@ -234,6 +257,23 @@ export type AuthProvider = 'weixin' | 'qq'
 
 /** The platform payments: WeChat Pay and Alipay. */
 export type PaymentProvider = 'wxpay' | 'alipay'
+
+export type ShareProvider = 'weixin' | 'qq'
+
+/** A web page shared to a chat app. */
+export interface ShareOptions {
+  provider: ShareProvider
+  /** WeChat only: a chat ("session") or the timeline. */
+  scene?: 'session' | 'timeline'
+  title: string
+  summary: string
+  href: string
+  /** Picture shown with the link; none when absent. */
+  imageUrl?: string
+}
+
+/** A share that did not happen; code -8 means the provider's app is not installed. */
+export type ShareFailure = { ok: false; code: number; errMsg: string }
 
 export interface ServicesRuntime {
   /**
@@ -251,6 +291,8 @@ export interface ServicesRuntime {
    * errMsg "requestPayment:fail cancel", any other failure with another errMsg.
    */
   requestPayment(provider: PaymentProvider, orderInfo: WechatPayParams | string): Promise<{ ok: true } | ServiceFailure>
+  /** Shares a web page through the provider's app. */
+  share(options: ShareOptions): Promise<{ ok: true } | ShareFailure>
 }
 
 export interface Runtime {

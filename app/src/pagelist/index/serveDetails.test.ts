@@ -7,6 +7,7 @@ import { emit, EVENTS } from '@/events.ts'
 import { setupApp } from '@/testing/setup.ts'
 import { mountPage } from '@/testing/mountPage.ts'
 import { BEFORE_END_DELAY } from '@/components/pagedList/usePagedList.ts'
+import share from '@/components/share/share.vue'
 import serveDetails from './serveDetails.vue'
 
 const SERVICE: ServiceDetailRecord = {
@@ -125,6 +126,22 @@ describe('serveDetails loading', () => {
     expect(wrapper.find('.serve-details__bar').exists()).toBe(false)
     await tab(wrapper, '购买须知').trigger('click')
     expect(wrapper.find('.serve-details__panel').text()).toBe('须知')
+  })
+
+  it('opens the share sheet for this service from the share icon, and a WeChat share closes it', async () => {
+    runtime.script.share = () => ({ ok: true })
+    const wrapper = await open()
+    const sheet = () => wrapper.find('.share-sheet')
+    expect(sheet().exists()).toBe(false)
+    await wrapper.find('[aria-label="分享"]').trigger('click')
+    expect(sheet().isVisible()).toBe(true)
+    await sheet().findAll('.share-sheet__target')[0]!.trigger('click')
+    await settle()
+    expect(runtime.callsOf('services', 'share')[0]?.args[0]).toMatchObject({
+      provider: 'weixin', summary: SERVICE.name, href: 'http://localhost:8080/h5/#/pagelist/index/serveDetails?share=1&id=3',
+    })
+    // the sheet slides away; the page has taken it back
+    expect(wrapper.findComponent(share).props('show')).toBe(false)
   })
 
   it('refreshes everything on LOGIN_SUCCESS while loaded, and not after unloading', async () => {

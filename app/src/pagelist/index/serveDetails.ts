@@ -36,6 +36,7 @@ export function useServeDetails() {
     /** Empty for all reviews. */
     tagId: '' as number | '',
     couponShow: false,
+    shareShow: false,
   })
   // reviews asked for with an older tag are dropped when they answer late
   let reviewGeneration = 0

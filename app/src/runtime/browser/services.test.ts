@@ -92,3 +92,36 @@ describe('the sandbox payment sheet', () => {
     expect(posted).toEqual([])
   })
 })
+
+describe('the sandbox share sheet', () => {
+  const PAGE = { title: 'Mivora商务分享', summary: '精油推拿60分钟', href: 'http://app.test/h5/#/pagelist/index/serveDetails?share=1&id=7' }
+  const shareSheet = () => vi.waitFor(() => {
+    const found = document.querySelector<HTMLElement>('.share-sandbox')
+    if (!found) throw new Error('no share sheet yet')
+    return found
+  }, { timeout: 5000 })
+
+  it.each([
+    ['分享成功', { ok: true }],
+    ['分享失败', { ok: false, code: -1, errMsg: 'share:fail' }],
+    ['未安装（-8）', { ok: false, code: -8, errMsg: 'share:fail not installed' }],
+  ])('shows what would be shared; %s answers as the provider would', async (label, result) => {
+    const sharing = createBrowserServices({ backendUrl: BACKEND }).share({ provider: 'weixin', scene: 'session', ...PAGE, imageUrl: 'http://app.test/a.jpg' })
+    const root = await shareSheet()
+    expect(root.textContent).toContain('微信 · 聊天')
+    for (const text of Object.values(PAGE)) expect(root.textContent).toContain(text)
+    expect(root.querySelector('img')?.getAttribute('src')).toBe('http://app.test/a.jpg')
+    button(root, label).click()
+    await expect(sharing).resolves.toEqual(result)
+    expect(document.querySelector('.share-sandbox')).toBeNull()
+  })
+
+  it('says when there is no picture, and the dimmed background cancels', async () => {
+    const sharing = createBrowserServices({ backendUrl: BACKEND }).share({ provider: 'qq', ...PAGE })
+    const root = await shareSheet()
+    expect(root.querySelector('img')).toBeNull()
+    expect(root.textContent).toContain('无图片')
+    root.querySelector<HTMLElement>('.share-sandbox__mask')?.click()
+    await expect(sharing).resolves.toEqual({ ok: false, code: -2, errMsg: 'share:fail cancel' })
+  })
+})

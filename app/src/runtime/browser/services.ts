@@ -27,7 +27,8 @@ export interface BrowserServicesConfig {
 /**
  * WeChat, QQ and Alipay as sandbox stand-ins: authorisation asks the person in
  * a bottom sheet and hands out a code the local backend accepts; a payment is
- * paid or cancelled in the provider's sheet. A native shell supplies the real
+ * paid or cancelled in the provider's sheet; a share shows what would be
+ * shared and ends as the person chooses. A native shell supplies the real
  * providers instead.
  */
 export function createBrowserServices({ backendUrl }: BrowserServicesConfig): ServicesRuntime {
@@ -46,6 +47,10 @@ export function createBrowserServices({ backendUrl }: BrowserServicesConfig): Se
     async requestPayment(provider, orderInfo) {
       const { payAtSandbox } = await import('./paymentSheet.ts')
       return payAtSandbox(backendUrl, provider, orderInfo)
+    },
+    async share(options) {
+      const { shareAtSandbox } = await import('./shareSheet.ts')
+      return shareAtSandbox(options)
     },
   }
 }

@@ -8,6 +8,7 @@ import type {
   DeviceFailure,
   DevicePosition,
   DeviceRuntime,
+  DrawPictureOptions,
   ModalOptions,
   NavResult,
   NavRuntime,
@@ -22,6 +23,7 @@ import type {
   PickedPlace,
   Runtime,
   ServicesRuntime,
+  ShareOptions,
   ToastOptions,
 } from '../types.ts'
 
@@ -36,6 +38,8 @@ type DeviceResult = Awaited<ReturnType<DeviceRuntime['openUrl']>>
 type PixelsResult = Awaited<ReturnType<DeviceRuntime['readImagePixels']>>
 type ServiceCode = Awaited<ReturnType<ServicesRuntime['authorize']>>
 type PaymentResult = Awaited<ReturnType<ServicesRuntime['requestPayment']>>
+type ShareResult = Awaited<ReturnType<ServicesRuntime['share']>>
+type DrawResult = Awaited<ReturnType<DeviceRuntime['drawPicture']>>
 
 /** What a test can script; each answer may be a value or a promise. */
 export interface TestScript {
@@ -54,12 +58,15 @@ export interface TestScript {
   isAppInstalled: (app: { package: string; scheme: string }) => Answer<boolean>
   platform: () => ReturnType<DeviceRuntime['platform']>
   readImagePixels: (options: Parameters<DeviceRuntime['readImagePixels']>[0]) => Answer<PixelsResult>
+  drawPicture: (options: DrawPictureOptions) => Answer<DrawResult>
+  savePicture: (picture: { path: string; name: string }) => Answer<DeviceResult>
   installPackage: (bytes: ArrayBuffer) => Answer<NavResult>
   registerFont: (family: string, url: string) => Answer<NavResult>
   cacheSize: () => Answer<number>
   authorize: (provider: AuthProvider) => Answer<ServiceCode>
   weixinSignInCode: () => Answer<ServiceCode>
   requestPayment: (provider: PaymentProvider, orderInfo: WechatPayParams | string) => Answer<PaymentResult>
+  share: (options: ShareOptions) => Answer<ShareResult>
 }
 
 export interface TestRuntime extends Runtime {
@@ -104,12 +111,15 @@ export function createTestRuntime(config: StackConfig & { version?: AppVersion; 
     isAppInstalled: () => false,
     platform: () => 'other',
     readImagePixels: () => ({ ok: false, code: 1, errMsg: 'readImagePixels:fail no scripted answer' }),
+    drawPicture: () => ({ ok: true, path: 'temp://picture.png' }),
+    savePicture: () => ({ ok: true }),
     installPackage: () => ({ ok: false, errMsg: 'install:fail no scripted answer' }),
     registerFont: () => ({ ok: true }),
     cacheSize: () => 0,
     authorize: () => ({ ok: false, errMsg: 'authorize:fail no scripted answer' }),
     weixinSignInCode: () => ({ ok: false, errMsg: 'login:fail no scripted answer' }),
     requestPayment: () => ({ ok: false, errMsg: 'requestPayment:fail no scripted answer' }),
+    share: () => ({ ok: false, code: -1, errMsg: 'share:fail no scripted answer' }),
   }
 
   const navCall = (name: string, fn: () => NavResult, ...args: unknown[]) => {
@@ -240,6 +250,14 @@ export function createTestRuntime(config: StackConfig & { version?: AppVersion; 
         record('device', 'readImagePixels', options)
         return script.readImagePixels(options)
       },
+      async drawPicture(options) {
+        record('device', 'drawPicture', options)
+        return script.drawPicture(options)
+      },
+      async savePicture(picture) {
+        record('device', 'savePicture', picture)
+        return script.savePicture(picture)
+      },
     },
     console: {
       log: (source, ...args) => record('console', 'log', source, ...args),
@@ -258,6 +276,10 @@ export function createTestRuntime(config: StackConfig & { version?: AppVersion; 
       async requestPayment(provider, orderInfo) {
         record('services', 'requestPayment', provider, orderInfo)
         return script.requestPayment(provider, orderInfo)
+      },
+      async share(options) {
+        record('services', 'share', options)
+        return script.share(options)
       },
     },
   }
