@@ -53,7 +53,7 @@ describe('the sandbox payment sheet', () => {
 
   it.each([
     ['取消', (root: HTMLElement) => button(root, '取消').click()],
-    ['the dimmed background', (root: HTMLElement) => root.querySelector<HTMLElement>('.pay-sheet__mask')?.click()],
+    ['the dimmed background', (root: HTMLElement) => root.querySelector<HTMLElement>('.sandbox-sheet__mask')?.click()],
   ])('%s cancels without asking the provider to pay', async (_how, dismiss) => {
     const posted = fakeProvider({ [SANDBOX_PAY_PATHS.alipayOrder]: { ok: true, amount: '0.01', subject: '充值' } })
     const paying = createBrowserServices({ backendUrl: BACKEND }).requestPayment('alipay', ORDER_TEXT)
@@ -121,7 +121,7 @@ describe('the sandbox share sheet', () => {
     const root = await shareSheet()
     expect(root.querySelector('img')).toBeNull()
     expect(root.textContent).toContain('无图片')
-    root.querySelector<HTMLElement>('.share-sandbox__mask')?.click()
+    root.querySelector<HTMLElement>('.sandbox-sheet__mask')?.click()
     await expect(sharing).resolves.toEqual({ ok: false, code: -2, errMsg: 'share:fail cancel' })
   })
 })
