@@ -14,6 +14,8 @@ export interface ServerSettings {
   simSpeed: number
   /** Opens the endpoint through which browser tests move an order's visit on; never on otherwise. */
   simTestSteps: boolean
+  /** How the simulator decides the refund requests made while it runs. */
+  simRefund: 'grant' | 'refuse'
   /** The merchant's WeChat Pay account: its app and merchant ids and its signing key, and WeChat's own notification key. */
   wechatPay: ProviderAccount & { mchId: string }
   /** The merchant's Alipay account, likewise. */
@@ -67,6 +69,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     tencentMapKeys: list(env.TENCENT_MAP_KEYS, ['LOCAL-DEVEL-OPMEN-TKEY0-00000-00000']),
     simSpeed: speed(env.SIM_SPEED, DEFAULT_SIM_SPEED),
     simTestSteps: ON.has((env.SIM_TEST_STEPS ?? '').trim().toLowerCase()),
+    simRefund: (env.SIM_REFUND ?? '').trim().toLowerCase() === 'refuse' ? 'refuse' : 'grant',
     wechatPay: {
       appId: text(env.WECHAT_PAY_APP_ID) ?? 'wx0000000000local',
       mchId: text(env.WECHAT_PAY_MCH_ID) ?? '1900000001',

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { moneyText } from '../accounts/userRecord.ts'
 import type { OrderRow } from '../repos/orders.ts'
 import { serviceRecord, technicianRecord } from '../routes/catalogue.ts'
+import { refundRecord } from './afterSales.ts'
 
 function addressOf(row: OrderRow): AddressRecord {
   return JSON.parse(row.address_json) as AddressRecord
@@ -45,6 +46,6 @@ export function orderRecord(app: FastifyInstance, row: OrderRow, now: number): O
     service: serviceRecord(service),
     teach: technician ? { ...technicianRecord(technician), mobile: technician.mobile } : null,
     address: addressOf(row),
-    refund: null,
+    refund: refundRecord(repos.refunds.latestOf(row.id)),
   }
 }

@@ -1,8 +1,9 @@
 import { ORDER_STATUS } from '@mivora/contract'
 import { afterEach, describe, expect, it } from 'vitest'
 import { SIMULATOR_STEP_PATH } from '../routes/simulatorTest.ts'
-import { addCustomer, book, buildOrders, expectLedgersBalance, payByBalance, type OrdersFixture } from '../test/orders.ts'
-import { step } from './simulator.ts'
+import { call } from '../test/accounts.ts'
+import { addCustomer, book, buildOrders, expectLedgersBalance, forceStatus, payByBalance, type OrdersFixture } from '../test/orders.ts'
+import { REFUND_DECISION_MINUTES, step } from './simulator.ts'
 
 const S = ORDER_STATUS
 const fixtures: OrdersFixture[] = []
@@ -78,5 +79,54 @@ describe('the test endpoint of the simulator', () => {
     expect(await post({ order_id: second.id, status: S.inService })).toMatchObject({ code: 1 })
     expect(f.app.repos.orders.findById(second.id)).toMatchObject({ status: S.inService })
     expect(await post({ order_id: second.id, status: S.awaitingVisit })).toMatchObject({ code: 0 })
+  })
+})
+
+/** A paid order (213.00) whose refund was asked for in 待上门; when the request was made. */
+async function refundAsked(options: Parameters<typeof buildOrders>[0]) {
+  const paid = await paidOrder(options)
+  forceStatus(paid.f.app, paid.id, S.awaitingVisit, { teach_time: 1, setout_time: 1 })
+  expect(await call(paid.f.app, 'applyRefund', { order_id: paid.id, type: 0, reason: '不需要了' }, paid.who.headers)).toMatchObject({ code: 1 })
+  const askedAt = paid.f.app.repos.refunds.latestOf(paid.id)?.created_at ?? 0
+  const money = () => paid.f.app.repos.users.findById(paid.who.user.id)?.money
+  return { ...paid, askedAt, money }
+}
+
+describe('the simulator deciding refund requests', () => {
+  it.each([
+    ['grants by default', undefined, S.refunded, 100_000],
+    ['refuses when SIM_REFUND says so', 'refuse', S.refundRefused, 100_000 - 21_300],
+  ] as const)('%s once the delay has passed on its time scale', async (_case, simRefund, status, money) => {
+    const { f, order, askedAt, money: balance } = await refundAsked({ settings: { simSpeed: 60, simTestSteps: false, ...(simRefund ? { simRefund } : {}) } })
+    const delay = (REFUND_DECISION_MINUTES * 60) / 60
+    expect(step(f.app, askedAt + delay - 1)).toBe(0)
+    expect(order()?.status).toBe(S.refundUnderReview)
+    expect(step(f.app, askedAt + delay)).toBe(1)
+    expect(order()?.status).toBe(status)
+    expect(balance()).toBe(money)
+    expect(step(f.app, askedAt + delay + 100)).toBe(0)
+    expect(balance()).toBe(money)
+  })
+
+  it('leaves requests made while it was off to the platform', async () => {
+    const { f, order, askedAt } = await refundAsked({ settings: { simSpeed: 0, simTestSteps: false } })
+    f.app.settings.simSpeed = 60
+    expect(step(f.app, askedAt + 100_000)).toBe(0)
+    expect(order()?.status).toBe(S.refundUnderReview)
+  })
+
+  it('decides a request at once through the test endpoint, as the setting says or as asked', async () => {
+    const { f, who, id, order, money } = await refundAsked({ settings: { simSpeed: 0, simTestSteps: true } })
+    const post = async (payload: Record<string, unknown>) => (await f.app.inject({ method: 'POST', url: SIMULATOR_STEP_PATH, payload })).json()
+    expect(await post({ order_id: id })).toMatchObject({ code: 1, data: { status: S.refunded } })
+    expect(money()).toBe(100_000)
+    expect(await post({ order_id: id })).toMatchObject({ code: 0 })
+
+    const second = await book(f, who, { starttime: (order()?.starttime ?? 0) + 86400 })
+    await payByBalance(f.app, who, second.order_sn)
+    forceStatus(f.app, second.id, S.awaitingService)
+    await call(f.app, 'applyRefund', { order_id: second.id, type: 0, reason: '不需要了' }, who.headers)
+    expect(await post({ order_id: second.id, status: S.inService })).toMatchObject({ code: 0 })
+    expect(await post({ order_id: second.id, status: S.refundRefused })).toMatchObject({ code: 1, data: { status: S.refundRefused } })
   })
 })

@@ -1,12 +1,17 @@
 import { ORDER_STATUS } from '@mivora/contract'
 import type { FastifyInstance } from 'fastify'
+import type { RefundRow } from '../repos/afterSales.ts'
 import type { OrderRow } from '../repos/orders.ts'
 import { nowSeconds } from '../time.ts'
-import { giveOrderPaymentBack } from './refund.ts'
+import { decideRefund } from './afterSales.ts'
+import { giveOrderPaymentBack, RefundRefused } from './refund.ts'
 import { moveOrder, nextVisitStep, REFUSALS, type RefusalStatus, type VisitStep } from './statusMachine.ts'
 
 /** How often the simulator looks for orders due to move, in ms. */
 export const SIMULATOR_TICK_MS = 1000
+
+/** Real minutes the platform takes to decide a refund request, on the SIM_SPEED scale like the visit. */
+export const REFUND_DECISION_MINUTES = 10
 
 /** Real minutes of the step: its own delay and, for the end, the service booked plus time added. */
 function stepMinutes(app: FastifyInstance, order: OrderRow, step: VisitStep): number {
@@ -39,9 +44,25 @@ export function refuseOrder(app: FastifyInstance, order: OrderRow, status: Refus
 }
 
 /**
+ * Decides a refund request made while the simulator ran, as SIM_REFUND says (granted unless
+ * it says "refuse"); false when it was decided meanwhile or the provider would not refund,
+ * which leaves it waiting.
+ */
+export function decideSimulatedRefund(app: FastifyInstance, refund: RefundRow, now: number, grant = app.settings.simRefund === 'grant'): boolean {
+  try {
+    return decideRefund(app, refund, grant, now)
+  } catch (error) {
+    if (!(error instanceof RefundRefused)) throw error
+    app.log.error(error, 'simulated refund refused by the provider')
+    return false
+  }
+}
+
+/**
  * One pass of the technician simulator: every simulated order whose next step is due
- * at `now` moves that one step. A step is due once its delay, on the SIM_SPEED scale,
- * has passed since the step before. The number of orders moved.
+ * at `now` moves that one step, and every refund request made while it ran is decided
+ * once its delay has passed. Delays are on the SIM_SPEED scale, from the step before
+ * or from the request. The number of orders moved.
  */
 export function step(app: FastifyInstance, now: number): number {
   const speed = app.settings.simSpeed
@@ -52,6 +73,9 @@ export function step(app: FastifyInstance, now: number): number {
     const since = next ? order[next.after] : null
     if (!next || since === null) continue
     if (now - since >= (stepMinutes(app, order, next) * 60) / speed && moveOneStep(app, order, now)) moved += 1
+  }
+  for (const refund of app.repos.refunds.simulatedOpen()) {
+    if (now - refund.created_at >= (REFUND_DECISION_MINUTES * 60) / speed && decideSimulatedRefund(app, refund, now)) moved += 1
   }
   return moved
 }

@@ -14,6 +14,12 @@ export const ORDER_ACTIONS = {
   delete: [S.served, S.refunded, S.refundRefused, S.refused, S.cancelled, S.cancelledByTechnician, S.refusedByMerchant],
   makeupPrice: [S.inService],
   endServe: [S.inService],
+  applyRefund: [S.awaitingVisit, S.awaitingService],
+  cancelRefund: [S.refundUnderReview],
+  // status 5 only while not reviewed: see `allows`
+  reviewTeach: [S.served],
+  serviceOrderReport: [S.served],
+  cancelReport: [S.complained],
 } as const satisfies Record<string, readonly number[]>
 
 export type OrderAction = keyof typeof ORDER_ACTIONS
@@ -27,11 +33,21 @@ export const ACTION_REFUSALS: Record<OrderAction, string> = {
   delete: '当前订单状态不可删除',
   makeupPrice: '服务中的订单才可以加钟',
   endServe: '服务中的订单才可以结束服务',
+  applyRefund: '待上门或待服务的订单才可以申请退款',
+  cancelRefund: '该订单没有待审核的退款申请',
+  reviewTeach: '该订单不可评价',
+  serviceOrderReport: '该订单不可投诉举报',
+  cancelReport: '该订单没有待处理的投诉举报',
 }
+
+// what a served order allows before and after its review
+const UNREVIEWED_ONLY: readonly OrderAction[] = ['reviewTeach', 'serviceOrderReport']
 
 export function allows(action: OrderAction, order: Pick<OrderRow, 'status' | 'user_review'>): boolean {
   if (!(ORDER_ACTIONS[action] as readonly number[]).includes(order.status)) return false
-  return !(action === 'delete' && order.status === S.served && order.user_review === 0)
+  if (order.status !== S.served) return true
+  if (action === 'delete') return order.user_review !== 0
+  return !UNREVIEWED_ONLY.includes(action) || order.user_review === 0
 }
 
 /** One move of a visit: from a status (and whether the step's field is still empty) to the next. */
@@ -77,10 +93,10 @@ export const REFUSALS = {
 export type RefusalStatus = keyof typeof REFUSALS
 
 /**
- * Moves the order and stamps the time, with its track event; false (and nothing written)
+ * Moves the order and stamps the time (if the move has one), with its track event; false (and nothing written)
  * when the order was no longer in `from`. Call inside the change's transaction.
  */
-export function moveOrder(app: FastifyInstance, order: OrderRow, to: number, field: StepTimeField, event: string, now: number): boolean {
+export function moveOrder(app: FastifyInstance, order: OrderRow, to: number, field: StepTimeField | null, event: string, now: number): boolean {
   if (!app.repos.orders.move(order.id, order.status, to, field, now)) return false
   app.repos.tracks.add(order.id, to, event, now)
   return true

@@ -21,6 +21,7 @@ import { scoreOrdersRepo } from './scoreOrders.ts'
 import { scoreProductsRepo } from './scoreProducts.ts'
 import { tracksRepo } from './tracks.ts'
 import { noticesRepo } from './notices.ts'
+import { complaintsRepo, refundsRepo } from './afterSales.ts'
 
 /** Every repository over one database; the only code that holds SQL. */
 export function createRepos(db: Database) {
@@ -48,6 +49,8 @@ export function createRepos(db: Database) {
     scoreOrders: scoreOrdersRepo(db),
     tracks: tracksRepo(db),
     notices: noticesRepo(db),
+    refunds: refundsRepo(db),
+    complaints: complaintsRepo(db),
   }
 }
 

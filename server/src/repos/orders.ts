@@ -128,6 +128,8 @@ export function ordersRepo(db: Database) {
   const moves = Object.fromEntries(STEP_TIME_FIELDS.map((field) => [field, db.prepare<[number, number, number, number]>(
     `UPDATE service_orders SET status = ?, ${field} = ? WHERE id = ? AND status = ?`,
   )])) as Record<StepTimeField, ReturnType<typeof db.prepare<[number, number, number, number]>>>
+  const moveOnly = db.prepare<[number, number, number]>('UPDATE service_orders SET status = ? WHERE id = ? AND status = ?')
+  const markReviewed = db.prepare<[number]>(`UPDATE service_orders SET user_review = 1 WHERE id = ? AND status = ${S.served} AND user_review = 0`)
   const markPaid = db.prepare<[string, number, number, number, number]>(
     `UPDATE service_orders SET status = ${S.awaitingAcceptance}, pay_type = ?, pay_price = ?, simulated = ?, pay_time = ?
      WHERE id = ? AND status = ${S.unpaid}`,
@@ -161,8 +163,11 @@ export function ordersRepo(db: Database) {
       const list = lists[step]
       return { rows: list.rows.all(userId, page.size, pageOffset(page)), total: list.count.get(userId)?.n ?? 0 }
     },
-    /** Moves the order from `from` to `to`, stamping the step's time; false when it was no longer in `from`. */
-    move: (id: number, from: number, to: number, field: StepTimeField, now: number) => moves[field].run(to, now, id, from).changes === 1,
+    /** Moves the order from `from` to `to`, stamping the step's time if it has one; false when it was no longer in `from`. */
+    move: (id: number, from: number, to: number, field: StepTimeField | null, now: number) =>
+      (field ? moves[field].run(to, now, id, from) : moveOnly.run(to, id, from)).changes === 1,
+    /** Marks a served order reviewed; false when it was not served or reviewed already. */
+    markReviewed: (id: number) => markReviewed.run(id).changes === 1,
     markPaid: (id: number, payType: string, payPrice: number, simulated: boolean, now: number) =>
       markPaid.run(payType, payPrice, simulated ? 1 : 0, now, id).changes === 1,
     /** Records added time and moves the visit's end; false when the order is not in service or was extended. */

@@ -19,6 +19,20 @@ export interface ReviewListRow {
   teach_nickname: string
 }
 
+export interface NewReview {
+  order_id: number
+  user_id: number
+  teach_id: number
+  service_id: number
+  attitude: number
+  quality: number
+  time: number
+  /** The mean of the three. */
+  star: number
+  content: string
+  created_at: number
+}
+
 export interface ReviewFilter {
   type: ReviewType
   serviceId?: number
@@ -69,6 +83,13 @@ export function reviewsRepo(db: Database) {
   )
   const count = db.prepare<[FilterParams], { n: number }>(`SELECT count(*) AS n FROM reviews r ${FILTER}`)
   const tags = db.prepare<[string], NamedRecord>('SELECT id, name FROM tags WHERE type = ? ORDER BY sort, id')
+  const isTag = db.prepare<[string, number], { id: number }>('SELECT id FROM tags WHERE type = ? AND id = ?')
+  const insert = db.prepare<[NewReview]>(
+    `INSERT INTO reviews (type, order_id, user_id, teach_id, service_id, attitude, quality, time, star, content, created_at)
+     VALUES (1, @order_id, @user_id, @teach_id, @service_id, @attitude, @quality, @time, @star, @content, @created_at)`,
+  )
+  const insertImage = db.prepare<[number, string, number]>('INSERT INTO review_images (review_id, url, sort) VALUES (?, ?, ?)')
+  const insertTag = db.prepare<[number, number]>('INSERT INTO review_tags (review_id, tag_id) VALUES (?, ?)')
 
   return {
     page(filter: ReviewFilter, page: Page): { rows: ReviewListRow[]; total: number } {
@@ -79,5 +100,13 @@ export function reviewsRepo(db: Database) {
       }
     },
     tags: () => tags.all(REVIEW_TAG_TYPE),
+    isReviewTag: (id: number) => isTag.get(REVIEW_TAG_TYPE, id) !== undefined,
+    /** A customer's review of the order's technician with its pictures and tags; call inside a transaction. */
+    addCustomerReview(review: NewReview, images: readonly string[], tagIds: readonly number[]): number {
+      const id = Number(insert.run(review).lastInsertRowid)
+      images.forEach((url, sort) => insertImage.run(id, url, sort))
+      for (const tagId of tagIds) insertTag.run(id, tagId)
+      return id
+    },
   }
 }

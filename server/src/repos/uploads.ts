@@ -13,7 +13,10 @@ export function uploadsRepo(db: Database) {
   const insert = db.prepare<[string, string, number, number | null, number]>(
     'INSERT INTO uploads (path, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
   )
+  const owned = db.prepare<[string, number], { id: number }>('SELECT id FROM uploads WHERE path = ? AND user_id = ?')
   return {
+    /** Whether the customer uploaded the file at this path (below the uploads folder). */
+    isOwnedBy: (path: string, userId: number) => owned.get(path, userId) !== undefined,
     add(upload: NewUpload): void {
       insert.run(upload.path, upload.mime, upload.size, upload.userId, nowSeconds())
     },

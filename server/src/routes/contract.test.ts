@@ -5,7 +5,6 @@ import { build } from '../test/helper.ts'
 
 // what the backend does not answer yet, by the part of the app that will need it
 const NOT_YET: Record<string, OperationName[]> = {
-  orders: ['applyRefund', 'cancelRefund', 'reviewTeach', 'serviceOrderReport', 'cancelReport', 'category', 'report'],
   messaging: ['getUserMobileFromId', 'getMessageList', 'getMessageDetails', 'getNoReadNum'],
 }
 

@@ -1,6 +1,7 @@
 import { operations, type OperationName } from '@mivora/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { addressHandlers } from './address.ts'
+import { afterSalesHandlers } from './afterSales.ts'
 import { catalogueHandlers } from './catalogue.ts'
 import { commonHandlers } from './common.ts'
 import { contentHandlers } from './content.ts'
@@ -19,6 +20,7 @@ const handlers: HandlerTable = {
   ...catalogueHandlers,
   ...couponHandlers,
   ...orderHandlers,
+  ...afterSalesHandlers,
   ...smsHandlers,
   ...userHandlers,
   ...walletHandlers,

@@ -49,7 +49,7 @@ function timeRefusal(
 type OwnOrder = { order: OrderRow } | { refusal: ReturnType<typeof fail> }
 
 /** The caller's order for an action its status must allow, after unpaid orders have expired. */
-function orderFor(app: FastifyInstance, userId: number, orderId: number, action: OrderAction, now: number): OwnOrder {
+export function orderFor(app: FastifyInstance, userId: number, orderId: number, action: OrderAction, now: number): OwnOrder {
   expireUnpaid(app, now)
   const order = app.repos.orders.findOwn(userId, orderId)
   if (!order) return { refusal: fail(ORDER_MISSING) }

@@ -1,6 +1,7 @@
+import { ORDER_STATUS } from '@mivora/contract'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../envelope.ts'
-import { moveOneStep, refuseOrder } from '../orders/simulator.ts'
+import { decideSimulatedRefund, moveOneStep, refuseOrder } from '../orders/simulator.ts'
 import { REFUSALS, type RefusalStatus } from '../orders/statusMachine.ts'
 import { nowSeconds } from '../time.ts'
 import { requestFields } from './index.ts'
@@ -14,10 +15,22 @@ function isRefusal(status: number): status is RefusalStatus {
   return Object.hasOwn(REFUSALS, status)
 }
 
+/** Decides the order's refund request made while the simulator ran: as SIM_REFUND says, or granted for status 7, refused for 8. */
+function decideNow(app: FastifyInstance, orderId: number, status: number | undefined, now: number) {
+  const refund = app.repos.refunds.openOf(orderId)
+  if (!refund?.simulated) return fail('订单不存在')
+  if (status !== undefined && status !== ORDER_STATUS.refunded && status !== ORDER_STATUS.refundRefused) return fail('退款申请只能通过或拒绝')
+  const grant = status === undefined ? undefined : status === ORDER_STATUS.refunded
+  if (!decideSimulatedRefund(app, refund, now, grant)) return fail('退款申请无法处理')
+  return ok({ status: app.repos.orders.findById(orderId)?.status })
+}
+
 /**
- * POST `{ order_id }` moves that order one step of its visit; `{ order_id, status }` moves it
+ * POST `{ order_id }` moves that order one step of its visit, or decides its refund request
+ * (status 6) at once; `{ order_id, status }` moves it
  * until it reaches the status (a refusal status -1, -3 or -4 ends a paid, unaccepted order
- * with its payment returned). Only orders the simulator owns move.
+ * with its payment returned; 7 or 8 grants or refuses a refund request). Only orders and
+ * refund requests the simulator owns move.
  */
 export async function simulatorTestRoutes(app: FastifyInstance): Promise<void> {
   app.post(SIMULATOR_STEP_PATH, (request) => {
@@ -27,8 +40,9 @@ export async function simulatorTestRoutes(app: FastifyInstance): Promise<void> {
     const { repos } = app
     const current = () => repos.orders.findById(orderId)
     const order = current()
-    if (!order || !order.simulated) return fail('订单不存在')
     const now = nowSeconds()
+    if (order?.status === ORDER_STATUS.refundUnderReview) return decideNow(app, order.id, status, now)
+    if (!order || !order.simulated) return fail('订单不存在')
     if (status !== undefined && isRefusal(status)) {
       return refuseOrder(app, order, status, now) ? ok({ status }) : fail('订单不是待接单状态')
     }

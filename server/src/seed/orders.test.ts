@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { decideRefund } from '../orders/afterSales.ts'
 import { build } from '../test/helper.ts'
 import { call } from '../test/accounts.ts'
 import { expectLedgersBalance } from '../test/orders.ts'
@@ -37,5 +38,31 @@ describe('the demo customer\'s orders', () => {
       expect(order.address.name).toBeTruthy()
     }
     expect(list.data.data.some((o: { images: string }) => o.images.startsWith('/images/demo/'))).toBe(true)
+  })
+})
+
+describe('the demo customer\'s after-sales orders', () => {
+  it('carry a refund request or a complaint that fits their status', async () => {
+    const list = (await call(app, 'serviceOrderIndex', { step: 0, page: 1, size: 100 }, headers)).data.data as
+      { id: number; status: number; pay_price: string; refund: { refund_price: string; createtime: number; updatetime: number } | null }[]
+    for (const order of list) {
+      if ([6, 7, 8].includes(order.status)) {
+        expect(order.refund, String(order.id)).toMatchObject({ refund_price: order.pay_price })
+        expect(order.refund?.updatetime).toBeGreaterThanOrEqual(order.refund?.createtime ?? Infinity)
+      } else expect(order.refund).toBeNull()
+    }
+    const complained = list.filter((o) => o.status === 9).map((o) => o.id).sort()
+    expect(app.db.prepare('SELECT order_id FROM complaints WHERE withdrawn_at IS NULL ORDER BY order_id').pluck().all()).toEqual(complained)
+    expect((await call(app, 'category', { type: 'user_refund' })).data.length).toBeGreaterThanOrEqual(3)
+  })
+
+  it('can be granted, a provider\'s payment back through its sandbox', () => {
+    const waiting = app.db.prepare(`SELECT r.* FROM refunds r JOIN service_orders o ON o.id = r.order_id
+      WHERE r.decision = 0 AND o.pay_type = 'wechat'`).get() as Parameters<typeof decideRefund>[1]
+    expect(decideRefund(app, waiting, true, Math.floor(Date.now() / 1000))).toBe(true)
+    expect(app.repos.orders.findById(waiting.order_id)?.status).toBe(7)
+    expect(app.db.prepare('SELECT refunded FROM sandbox_payments WHERE order_sn = (SELECT order_sn FROM service_orders WHERE id = ?)')
+      .pluck().get(waiting.order_id)).toBe(waiting.refund_price)
+    expectLedgersBalance(app)
   })
 })

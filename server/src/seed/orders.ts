@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { travelFee, pointsFor, TRAVEL } from '../orders/pricing.ts'
 import { VISIT_STEPS } from '../orders/statusMachine.ts'
 import { addressesRepo } from '../repos/addresses.ts'
+import { REFUND_REASON_TYPE } from '../repos/afterSales.ts'
 import type { StepTimeField } from '../repos/orders.ts'
 import { distanceKm } from '../routes/catalogue.ts'
 import { nowSeconds } from '../time.ts'
@@ -80,8 +81,8 @@ function demoOrders(now: number): DemoOrder[] {
     { status: S.refundUnderReview, technician: '顾晓', start: day(-1, 16), payType: 'wechat', reached: 'setout_time' },
     { status: S.refunded, technician: '周婉清', start: day(-12, 11), payType: 'balance', reached: 'teach_time', refunded: true },
     { status: S.refunded, technician: '刘桂芳', start: day(-15, 15), payType: 'alipay', reached: 'teach_time', refunded: true },
-    { status: S.refundRefused, technician: '王建国', start: day(-18, 10), payType: 'wechat', reached: 'service_endtime' },
-    { status: S.refundRefused, technician: '顾晓', start: day(-20, 19), payType: 'balance', reached: 'service_endtime' },
+    { status: S.refundRefused, technician: '王建国', start: day(-18, 10), payType: 'wechat', reached: 'setout_time' },
+    { status: S.refundRefused, technician: '顾晓', start: day(-20, 19), payType: 'balance', reached: 'arrive_time' },
     { status: S.complained, technician: '周婉清', start: day(-7, 13), payType: 'balance', reached: 'service_endtime', photos: 2, remark: '技师迟到了40分钟' },
     { status: S.complained, technician: '许安琪', start: day(-10, 17), payType: 'wechat', reached: 'service_endtime' },
     { status: S.refused, technician: '林小雅', start: day(-25, 10), payType: 'balance', reached: 'shop_sure_time', refunded: true },
@@ -109,6 +110,17 @@ const REFUND_EVENTS: Record<number, string> = {
   [S.refunded]: '售后退款已完成',
 }
 
+/** The refund reasons a customer picks from; the app adds "其它" itself. */
+const REFUND_REASONS = ['技师未按时上门', '临时有事，不需要服务了', '预约时间填写错误', '重复下单', '联系不上技师']
+
+/** What the seeded after-sales and complaint orders say, by status. */
+const AFTER_SALES: Record<number, { reason: string; text: string } | undefined> = {
+  [S.refundUnderReview]: { reason: '临时有事，不需要服务了', text: '' },
+  [S.refunded]: { reason: '预约时间填写错误', text: '想改到周末' },
+  [S.refundRefused]: { reason: '技师未按时上门', text: '' },
+}
+const COMPLAINT_FEEDBACK = '技师迟到了很久，也没有提前联系，希望平台处理。'
+
 export interface LedgerEntry {
   at: number
   delta: number
@@ -133,8 +145,8 @@ export function seedDemoOrders(db: Database, earlierPoints: LedgerEntry[] = []):
   if (!address) throw new Error('demo address missing')
 
   const techByName = db.prepare<[string], { id: number; lng: number; lat: number }>('SELECT id, lng, lat FROM technicians WHERE nickname = ?')
-  const firstOffer = db.prepare<[number], { id: number; price: number; times: number; type: number }>(
-    `SELECT s.id, s.price, s.times, s.type FROM technician_services ts JOIN services s ON s.id = ts.service_id
+  const firstOffer = db.prepare<[number], { id: number; name: string; price: number; times: number; type: number }>(
+    `SELECT s.id, s.name, s.price, s.times, s.type FROM technician_services ts JOIN services s ON s.id = ts.service_id
      WHERE ts.teach_id = ? ORDER BY s.id LIMIT 1`,
   )
   // coupons of the catalogue: the demo customer holds two to use and has used one
@@ -171,6 +183,20 @@ export function seedDemoOrders(db: Database, earlierPoints: LedgerEntry[] = []):
      VALUES (1, ?, ?, ?, ?, 5, 5, 5, 5, ?, ?)`,
   )
   const useHolding = db.prepare<[number, number, number]>('UPDATE user_coupons SET used_at = ?, order_id = ? WHERE id = ?')
+  const insertTag = db.prepare<[string, string, number]>('INSERT INTO tags (type, name, sort) VALUES (?, ?, ?)')
+  const reasonIds = new Map(REFUND_REASONS.map((name, sort) => [name, Number(insertTag.run(REFUND_REASON_TYPE, name, sort).lastInsertRowid)]))
+  const insertRefund = db.prepare<[number, number, number, string, string, number, number, number, number, number]>(
+    `INSERT INTO refunds (order_id, user_id, reason_id, reason_name, reason_text, refund_price, status_before, decision, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertComplaint = db.prepare<[number, number, string, string, number]>(
+    'INSERT INTO complaints (user_id, order_id, feedback, images, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  // the providers' sandboxes hold the payments they took, so that a seeded order can be refunded through them
+  const insertSandboxPayment = db.prepare<[string, string, string, number, string, number, string, number, number]>(
+    `INSERT INTO sandbox_payments (provider, prepay_id, order_sn, amount, subject, notify_url, created_at, trade_no, paid_at, refunded)
+     VALUES (?, ?, ?, ?, ?, '', ?, ?, ?, ?)`,
+  )
 
   const money: LedgerEntry[] = []
   const points: LedgerEntry[] = []
@@ -243,10 +269,21 @@ export function seedDemoOrders(db: Database, earlierPoints: LedgerEntry[] = []):
       trackStatus = step?.to ?? trackStatus
       insertTrack.run(orderId, trackStatus, stamp.event, stamps[stamp.field] as number)
     }
+    const afterSales = AFTER_SALES[demo.status]
+    // a refund granted was asked for before it was paid back
+    const askedAt = lastAt + (demo.refunded ? 10 : 30) * MINUTE
+    if (afterSales && demo.status !== S.refundUnderReview) insertTrack.run(orderId, S.refundUnderReview, '用户申请退款，等待审核', askedAt)
     if (cancelTime !== null) insertTrack.run(orderId, demo.status, paid ? REFUND_EVENTS[demo.status] ?? '已退款' : '超时未支付，订单已自动取消', cancelTime)
-    else if (demo.status === S.refundUnderReview) insertTrack.run(orderId, demo.status, '用户申请退款，等待审核', lastAt + 30 * MINUTE)
+    else if (demo.status === S.refundUnderReview) insertTrack.run(orderId, demo.status, '用户申请退款，等待审核', askedAt)
     else if (demo.status === S.refundRefused) insertTrack.run(orderId, demo.status, '售后申请未通过', lastAt + DAY)
     else if (demo.status === S.complained) insertTrack.run(orderId, demo.status, '用户投诉举报，等待处理', lastAt + 2 * HOUR)
+
+    if (afterSales) {
+      const decidedAt = demo.status === S.refundUnderReview ? askedAt : cancelTime ?? lastAt + DAY
+      insertRefund.run(orderId, user.id, reasonIds.get(afterSales.reason) ?? 0, afterSales.reason, afterSales.text, orderPrice,
+        trackStatus, demo.status === S.refundUnderReview ? 0 : demo.status === S.refunded ? 1 : 2, askedAt, decidedAt)
+    }
+    if (demo.status === S.complained) insertComplaint.run(user.id, orderId, demo.remark ?? COMPLAINT_FEEDBACK, '', lastAt + 2 * HOUR)
 
     const payAt = stamps.pay_time ?? createdAt
     const chargeStatus = !paid ? (demo.status === S.unpaid ? 0 : 2) : demo.refunded ? 3 : 1
@@ -254,6 +291,9 @@ export function seedDemoOrders(db: Database, earlierPoints: LedgerEntry[] = []):
     const chargeId = Number(insertCharge.run(
       orderSn, user.id, 'order', orderId, orderPrice, 0, chargeStatus, demo.payType ?? '', tradeNo, paid ? payAt : null, createdAt,
     ).lastInsertRowid)
+    if (tradeNo && demo.payType) {
+      insertSandboxPayment.run(demo.payType, `SEED${orderSn}`, orderSn, orderPrice, service.name, createdAt, tradeNo, payAt, demo.refunded ? orderPrice : 0)
+    }
     if (demo.payType === 'balance') {
       money.push({ at: payAt, delta: -orderPrice, memo: '订单支付', orderId, chargeId })
       if (demo.refunded) money.push({ at: cancelTime ?? payAt, delta: orderPrice, memo: '订单退款', orderId, chargeId })
