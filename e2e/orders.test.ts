@@ -1,144 +1,42 @@
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import type {
-  AddressRecord, CreatedOrder, Envelope, OrderRecord, PageRecord, ServiceDetailRecord, ServiceRecord, TechnicianRecord, UserRecord,
-} from '@mivora/contract'
-import { launchBrowser, phoneContext, screenshot } from './helpers/browser.ts'
+import type { AddressRecord, OrderRecord, PageRecord, ServiceDetailRecord, ServiceRecord, TechnicianRecord } from '@mivora/contract'
+import { launchBrowser, screenshot } from './helpers/browser.ts'
 import { startServer, type RunningServer } from './helpers/server.ts'
-import { expectTop, topPage } from './helpers/app.ts'
-import { restoreSession, signInByApi } from './helpers/session.ts'
-
-// the simulator moves nothing by itself here: each test steps the visit through the test endpoint
-const SIMULATOR = { SIM_SPEED: '0', SIM_TEST_STEPS: '1' }
-const SIMULATOR_STEP_PATH = '/test/simulator/step'
-/** Suzhou: the seed has technicians there. */
-const CITY_ID = 320500
-const PAY_PASSWORD = '258036'
-const DEMO_MOBILE = '13800138000'
-const PHOTO = fileURLToPath(new URL('../app/public/favicon.png', import.meta.url))
-
-type User = UserRecord & { token: string }
+import { expectTop, settled, topPage } from './helpers/app.ts'
+import { DEMO_MOBILE, PAY_PASSWORD, PHOTO, SIMULATOR, openAs, orderBackend, type User } from './helpers/orders.ts'
 
 let browser: Browser
 let server: RunningServer
+let backend: ReturnType<typeof orderBackend>
 let demo: User
+let booking: { technician: TechnicianRecord; service: ServiceRecord }
 let technician: TechnicianRecord
 let service: ServiceRecord
 let address: AddressRecord
 
-async function api<T>(user: User | null, path: string, body: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'POST'): Promise<Envelope<T>> {
-  const url = new URL(server.url + path)
-  if (method === 'GET') for (const [key, value] of Object.entries(body)) url.searchParams.set(key, String(value))
-  const answer = await fetch(url, {
-    method,
-    headers: { 'content-type': 'application/json', token: user?.token ?? '' },
-    body: method === 'POST' ? JSON.stringify(body) : undefined,
-  })
-  return (await answer.json()) as Envelope<T>
-}
-
-async function apiData<T>(user: User | null, path: string, body: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'POST'): Promise<T> {
-  const answer = await api<T>(user, path, body, method)
-  if (answer.code !== 1) throw new Error(`${path}: ${answer.msg}`)
-  return answer.data as T
-}
-
-const money = async (user: User) => Number((await apiData<UserRecord>(user, '/api/user/getUserInfo')).money)
-const orderInfo = (user: User, id: number) => apiData<OrderRecord>(user, '/api/service_order/info', { id }, 'GET')
-
-/** A customer with a new default address near the technician and, unless told otherwise, a transaction password. */
-async function prepareCustomer(mobile: string, { password = true } = {}): Promise<{ user: User; address: AddressRecord }> {
-  const user = await signInByApi(server, mobile)
-  // about 1.4 km from the technician: within reach of public transport
-  await apiData(user, '/api/address/add', {
-    id: '', name: '周女士', address: '平江路 88 号 3 幢 201 室', gender: 2, mobile,
-    province_id: 320000, city_id: CITY_ID, district_id: 320508, is_default: 1,
-    lng: Number(technician.lng) + 0.01, lat: Number(technician.lat) + 0.01,
-  })
-  const chosen = await apiData<AddressRecord | null>(user, '/api/address/getDefault', {}, 'GET')
-  if (!chosen) throw new Error('no default address')
-  if (password && !user.pay_password) await apiData(user, '/api/user/setPayPassword', { new_pay_password: PAY_PASSWORD })
-  return { user, address: chosen }
-}
-
-let nextSlot = 0
-/** A start time two days ahead that no other order of these tests takes. */
-function freeStart(): number {
-  const dayAfterTomorrow = new Date()
-  dayAfterTomorrow.setDate(dayAfterTomorrow.getDate() + 2)
-  dayAfterTomorrow.setHours(8, 0, 0, 0)
-  nextSlot += 1
-  return Math.floor(dayAfterTomorrow.getTime() / 1000) + nextSlot * 3 * 3600
-}
-
-/** An unpaid order of one unit, made as the submission page makes it. */
-async function unpaidOrder(user: User, at: AddressRecord): Promise<CreatedOrder> {
-  return apiData<CreatedOrder>(user, '/api/service_order/createOrder', {
-    service_id: service.id, teach_id: technician.id, starttime: freeStart(), address_id: at.id, num: 1,
-    discount_type: 1, coupon_id: 0, travel_type: 1, remark: '', images: '',
-  })
-}
-
-/** An order paid from the balance, through the password check as the payment sheet does it. */
-async function paidOrder(user: User, at: AddressRecord): Promise<CreatedOrder> {
-  const created = await unpaidOrder(user, at)
-  await apiData(user, '/api/user/checkPayPassword', { pay_password: PAY_PASSWORD })
-  await apiData(user, '/api/pay/index', { order_sn: created.order_sn, pay_type: 'balance', pay_method: 'miniapp', openid: '' })
-  return created
-}
-
-async function stepVisit(orderId: number, status: number): Promise<void> {
-  const answer = await fetch(server.url + SIMULATOR_STEP_PATH, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order_id: orderId, status }),
-  }).then((r) => r.json() as Promise<Envelope<unknown>>)
-  if (answer.code !== 1) throw new Error(`simulator: ${answer.msg}`)
-}
+const unpaidOrder = (user: User, at: AddressRecord) => backend.unpaidOrder(user, booking, at)
+const paidOrder = (user: User, at: AddressRecord) => backend.paidOrder(user, booking, at)
+const openApp = (path: string, user: User) => openAs(browser, server, path, user)
 
 beforeAll(async () => {
   ;[browser, server] = await Promise.all([launchBrowser(), startServer(SIMULATOR)])
-  const technicians = await apiData<PageRecord<TechnicianRecord>>(null, '/api/teach/teach', { page: 1, size: 10, type: 1, city_id: CITY_ID }, 'GET')
+  backend = orderBackend(server)
   // the cheapest booking, so that the demo balance pays for two units and a few more visits
-  for (const candidate of technicians.data) {
-    const services = await apiData<PageRecord<ServiceRecord>>(null, '/api/service/index', { teach_id: candidate.id })
-    for (const offered of services.data) {
-      if (!service || Number(offered.price) < Number(service.price)) {
-        technician = candidate
-        service = offered
-      }
-    }
-  }
-  if (!technician || Number(service.price) > 150) throw new Error('the seed has no technician with a cheap service in the city')
-  technician = await apiData<TechnicianRecord>(null, '/api/teach/info', { teach_id: technician.id, lng: '', lat: '' })
-  ;({ user: demo, address } = await prepareCustomer(DEMO_MOBILE))
+  booking = await backend.cheapestBooking()
+  ;({ technician, service } = booking)
+  if (Number(service.price) > 150) throw new Error('the seed has no cheap service in the city')
+  ;({ user: demo, address } = await backend.prepareCustomer(DEMO_MOBILE, technician))
 })
 afterAll(async () => {
   await browser?.close()
   await server?.stop()
 })
 
-/** A phone page on `path`, signed in as `user`. */
-async function openApp(path: string, user: User): Promise<Page> {
-  const { context } = await phoneContext(browser)
-  const page = await context.newPage()
-  await page.addInitScript((city) => localStorage.setItem('CITY_ID', JSON.stringify(city)), CITY_ID)
-  await restoreSession(page, user)
-  await page.goto(`${server.url}/#/${path}`)
-  await page.locator('#splash').waitFor({ state: 'detached' })
-  return page
-}
-
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name })
 const prompt = (page: Page) => page.locator('.prompt-popup:visible')
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true })
-
-/** Waits until the top page has slid in and its pull-down has ended. */
-async function settled(page: Page): Promise<void> {
-  await page.locator('section.page--top:not(.page--pop-in)').waitFor()
-  await page.locator('section.page--top .van-pull-refresh__head', { hasText: '加载中' }).waitFor({ state: 'detached' })
-  await page.waitForTimeout(400)
-}
 
 /** Answers the page's confirm dialog with "确认" once it asks `question`. */
 async function confirmPrompt(page: Page, question: string): Promise<void> {
@@ -162,9 +60,9 @@ async function openDetails(user: User, orderId: number): Promise<Page> {
 
 describe('an order from booking to review', () => {
   it('books, pays by balance, follows the visit, adds time through WeChat Pay and ends early', async () => {
-    const detail = await apiData<ServiceDetailRecord>(null, '/api/service/detail', { id: service.id })
-    for (const coupon of detail.coupon_list ?? []) await api(demo, '/api/score_coupon/receive', { id: coupon.id })
-    const balanceBefore = await money(demo)
+    const detail = await backend.data<ServiceDetailRecord>(null, '/api/service/detail', { id: service.id })
+    for (const coupon of detail.coupon_list ?? []) await backend.call(demo, '/api/score_coupon/receive', { id: coupon.id })
+    const balanceBefore = await backend.money(demo)
 
     const page = await openApp(`pages/technician/technicianDetails?id=${technician.id}`, demo)
     await expectTop(page, 'pages/technician/technicianDetails')
@@ -209,7 +107,7 @@ describe('an order from booking to review', () => {
     await expect.poll(() => submit.locator('.submit-order__toll').innerText()).toBe('￥4.00')
 
     // the total on the page is the backend's price for the same choices
-    const priced = await apiData<{ total_price: string; score_discount_price: string }>(demo, '/api/service_order/getPrice', {
+    const priced = await backend.data<{ total_price: string; score_discount_price: string }>(demo, '/api/service_order/getPrice', {
       service_id: service.id, teach_id: technician.id, starttime: 0, address_id: address.id, num: 2,
       discount_type: 2, coupon_id: 0, travel_type: 2,
     })
@@ -238,12 +136,12 @@ describe('an order from booking to review', () => {
     await expect.poll(() => statusTitle(page).innerText()).toBe('待接单')
     const orderId = Number(new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('id'))
     expect(await page.locator('section.page[data-route="pagelist/index/submitOrder"]').count()).toBe(0)
-    const paid = await orderInfo(demo, orderId)
+    const paid = await backend.orderInfo(demo, orderId)
     expect(paid.status).toBe(1)
     expect(paid.pay_type).toBe('balance')
     expect(paid.remark).toBe('到了请打电话')
     expect(paid.images).toMatch(/^\/uploads\/\S+$/)
-    expect(await money(demo)).toBeCloseTo(balanceBefore - Number(paid.pay_price), 2)
+    expect(await backend.money(demo)).toBeCloseTo(balanceBefore - Number(paid.pay_price), 2)
 
     // the Orders tab lists it under 待接单
     await page.goto(`${server.url}/#/pages/order/index`)
@@ -253,7 +151,7 @@ describe('an order from booking to review', () => {
     await card.first().waitFor()
 
     // the technician comes and starts; the card offers add time and early end
-    await stepVisit(orderId, 4)
+    await backend.stepVisit(orderId, 4)
     await topPage(page).getByRole('tab', { name: '服务中', exact: true }).click()
     const running = topPage(page).locator('.order-item', { hasText: service.name }).filter({ has: page.getByRole('button', { name: '加钟' }) })
     await running.first().waitFor()
@@ -279,8 +177,8 @@ describe('an order from booking to review', () => {
 
     // the notification has counted the payment: only early end remains
     await expectTop(page, 'pages/order/orderDetails')
-    await expect.poll(async () => (await orderInfo(demo, orderId)).is_make_up).toBe(1)
-    const extended = await orderInfo(demo, orderId)
+    await expect.poll(async () => (await backend.orderInfo(demo, orderId)).is_make_up).toBe(1)
+    const extended = await backend.orderInfo(demo, orderId)
     expect(Number(extended.make_up_times)).toBe(60)
     expect(Number(extended.make_up_price)).toBe(50)
     await expect.poll(() => topPage(page).getByRole('button', { name: '提前结束' }).count()).toBe(1)
@@ -292,7 +190,7 @@ describe('an order from booking to review', () => {
     await confirmPrompt(page, '确定要提前结束当前服务吗？')
     await toast(page, '成功').waitFor()
     await expect.poll(() => statusTitle(page).innerText()).toBe('待评价')
-    expect((await orderInfo(demo, orderId)).status).toBe(5)
+    expect((await backend.orderInfo(demo, orderId)).status).toBe(5)
     await toast(page, '成功').waitFor({ state: 'hidden' })
     await settled(page)
     await screenshot(page, 'orders-details-to-review')
@@ -323,16 +221,16 @@ describe('order actions', () => {
   })
 
   it('cancels a paid order and returns the balance', async () => {
-    const before = await money(demo)
+    const before = await backend.money(demo)
     const created = await paidOrder(demo, address)
-    const price = Number((await orderInfo(demo, created.id)).pay_price)
-    expect(await money(demo)).toBeCloseTo(before - price, 2)
+    const price = Number((await backend.orderInfo(demo, created.id)).pay_price)
+    expect(await backend.money(demo)).toBeCloseTo(before - price, 2)
     const page = await openDetails(demo, created.id)
     await button(topPage(page), '取消订单').click()
     await confirmPrompt(page, '确定要取消当前订单吗？')
     await toast(page, '取消成功').waitFor()
     await expect.poll(() => statusTitle(page).innerText()).toBe('已取消')
-    expect(await money(demo)).toBeCloseTo(before, 2)
+    expect(await backend.money(demo)).toBeCloseTo(before, 2)
     await page.context().close()
   })
 
@@ -365,7 +263,7 @@ describe('order actions', () => {
   })
 
   it('sends a customer without a transaction password to set one', async () => {
-    const { user, address: own } = await prepareCustomer('13900000031', { password: false })
+    const { user, address: own } = await backend.prepareCustomer('13900000031', technician, { password: false })
     const created = await unpaidOrder(user, own)
     const page = await openDetails(user, created.id)
     await button(topPage(page), '去支付').click()
@@ -374,7 +272,7 @@ describe('order actions', () => {
     await button(sheet, '确认支付').click()
     await confirmPrompt(page, '您未设置支付密码，去设置支付密码？')
     await expectTop(page, 'pagelist/index/transactionPassword')
-    expect((await orderInfo(user, created.id)).status).toBe(0)
+    expect((await backend.orderInfo(user, created.id)).status).toBe(0)
     await page.context().close()
   })
 
@@ -389,7 +287,7 @@ describe('order actions', () => {
     await alipay.waitFor()
     await button(alipay, '取消').click()
     await toast(page, '支付取消').waitFor()
-    expect((await orderInfo(demo, created.id)).status).toBe(0)
+    expect((await backend.orderInfo(demo, created.id)).status).toBe(0)
     await page.context().close()
   })
 
@@ -399,7 +297,7 @@ describe('order actions', () => {
     await topPage(page).locator('.order-item').first().waitFor()
     await settled(page)
     await screenshot(page, 'orders-tab-all')
-    const list = await apiData<PageRecord<OrderRecord>>(demo, '/api/service_order/index', { page: 1, size: 10, step: 2 })
+    const list = await backend.data<PageRecord<OrderRecord>>(demo, '/api/service_order/index', { page: 1, size: 10, step: 2 })
     const waiting = list.data[0]
     expect(waiting).toBeDefined()
     await page.context().close()

@@ -27,3 +27,10 @@ export function storeState(page: Page): Promise<Record<string, unknown>> {
 export async function openTab(page: Page, text: string): Promise<void> {
   await page.locator('.tab-bar__item', { hasText: text }).click()
 }
+
+/** Waits until the top page has slid in and its pull-down has ended. */
+export async function settled(page: Page): Promise<void> {
+  await page.locator('section.page--top:not(.page--pop-in)').waitFor()
+  await page.locator('section.page--top .van-pull-refresh__head', { hasText: '加载中' }).waitFor({ state: 'detached' })
+  await page.waitForTimeout(400)
+}

@@ -1,0 +1,122 @@
+import { fileURLToPath } from 'node:url'
+import type { AddressRecord, CreatedOrder, Envelope, OrderRecord, PageRecord, ServiceRecord, TechnicianRecord, UserRecord } from '@mivora/contract'
+import type { Browser, Page } from 'playwright-core'
+import { phoneContext } from './browser.ts'
+import { restoreSession, signInByApi } from './session.ts'
+import type { RunningServer } from './server.ts'
+
+/** The backend's settings for tests that follow a visit: nothing moves unless the test steps it. */
+export const SIMULATOR = { SIM_SPEED: '0', SIM_TEST_STEPS: '1' }
+/** Suzhou: the seed has technicians there. */
+export const CITY_ID = 320500
+export const PAY_PASSWORD = '258036'
+/** The demo customer, with a balance and points. */
+export const DEMO_MOBILE = '13800138000'
+/** A small picture to upload. */
+export const PHOTO = fileURLToPath(new URL('../../app/public/favicon.png', import.meta.url))
+
+export type User = UserRecord & { token: string }
+
+/** What a test needs of the backend to set up orders, through the same operations the app calls. */
+export function orderBackend(server: RunningServer) {
+  async function call<T>(user: User | null, path: string, body: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'POST'): Promise<Envelope<T>> {
+    const url = new URL(server.url + path)
+    if (method === 'GET') for (const [key, value] of Object.entries(body)) url.searchParams.set(key, String(value))
+    const answer = await fetch(url, {
+      method,
+      headers: { 'content-type': 'application/json', token: user?.token ?? '' },
+      body: method === 'POST' ? JSON.stringify(body) : undefined,
+    })
+    return (await answer.json()) as Envelope<T>
+  }
+
+  /** The answer's data; a refusal fails the test with its message. */
+  async function data<T>(user: User | null, path: string, body: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'POST'): Promise<T> {
+    const answer = await call<T>(user, path, body, method)
+    if (answer.code !== 1) throw new Error(`${path}: ${answer.msg}`)
+    return answer.data as T
+  }
+
+  /** The cheapest booking of the city's massage technicians, so that the demo balance pays for several. */
+  async function cheapestBooking(): Promise<{ technician: TechnicianRecord; service: ServiceRecord }> {
+    const technicians = await data<PageRecord<TechnicianRecord>>(null, '/api/teach/teach', { page: 1, size: 10, type: 1, city_id: CITY_ID }, 'GET')
+    let best: { technician: TechnicianRecord; service: ServiceRecord } | undefined
+    for (const technician of technicians.data) {
+      const services = await data<PageRecord<ServiceRecord>>(null, '/api/service/index', { teach_id: technician.id })
+      for (const service of services.data) {
+        if (!best || Number(service.price) < Number(best.service.price)) best = { technician, service }
+      }
+    }
+    if (!best) throw new Error('the seed has no technician with services in the city')
+    const technician = await data<TechnicianRecord>(null, '/api/teach/info', { teach_id: best.technician.id, lng: '', lat: '' })
+    return { technician, service: best.service }
+  }
+
+  /** A customer with a new default address about 1.4 km from the technician and, unless told otherwise, a transaction password. */
+  async function prepareCustomer(mobile: string, technician: TechnicianRecord, { password = true } = {}): Promise<{ user: User; address: AddressRecord }> {
+    const user = await signInByApi(server, mobile)
+    await data(user, '/api/address/add', {
+      id: '', name: '周女士', address: '平江路 88 号 3 幢 201 室', gender: 2, mobile,
+      province_id: 320000, city_id: CITY_ID, district_id: 320508, is_default: 1,
+      lng: Number(technician.lng) + 0.01, lat: Number(technician.lat) + 0.01,
+    })
+    const address = await data<AddressRecord | null>(user, '/api/address/getDefault', {}, 'GET')
+    if (!address) throw new Error('no default address')
+    if (password && !user.pay_password) await data(user, '/api/user/setPayPassword', { new_pay_password: PAY_PASSWORD })
+    return { user, address }
+  }
+
+  let nextSlot = 0
+  /** A start time two days ahead that no other order of the run takes. */
+  function freeStart(): number {
+    const day = new Date()
+    day.setDate(day.getDate() + 2)
+    day.setHours(8, 0, 0, 0)
+    nextSlot += 1
+    return Math.floor(day.getTime() / 1000) + nextSlot * 3 * 3600
+  }
+
+  /** An unpaid order of one unit, made as the submission page makes it. */
+  function unpaidOrder(user: User, booking: { technician: TechnicianRecord; service: ServiceRecord }, address: AddressRecord): Promise<CreatedOrder> {
+    return data<CreatedOrder>(user, '/api/service_order/createOrder', {
+      service_id: booking.service.id, teach_id: booking.technician.id, starttime: freeStart(), address_id: address.id, num: 1,
+      discount_type: 1, coupon_id: 0, travel_type: 1, remark: '', images: '',
+    })
+  }
+
+  /** An order paid from the balance, through the password check as the payment sheet does it. */
+  async function paidOrder(user: User, booking: { technician: TechnicianRecord; service: ServiceRecord }, address: AddressRecord): Promise<CreatedOrder> {
+    const created = await unpaidOrder(user, booking, address)
+    await data(user, '/api/user/checkPayPassword', { pay_password: PAY_PASSWORD })
+    await data(user, '/api/pay/index', { order_sn: created.order_sn, pay_type: 'balance', pay_method: 'miniapp', openid: '' })
+    return created
+  }
+
+  /** Moves a paid order's visit on until `status`, or one step without it. */
+  async function stepVisit(orderId: number, status?: number): Promise<void> {
+    await data(null, '/test/simulator/step', status === undefined ? { order_id: orderId } : { order_id: orderId, status })
+  }
+
+  return {
+    call,
+    data,
+    cheapestBooking,
+    prepareCustomer,
+    unpaidOrder,
+    paidOrder,
+    stepVisit,
+    money: async (user: User) => Number((await data<UserRecord>(user, '/api/user/getUserInfo')).money),
+    orderInfo: (user: User, id: number) => data<OrderRecord>(user, '/api/service_order/info', { id }, 'GET'),
+  }
+}
+
+/** A phone page on `path` in the seeded city, signed in as `user`. */
+export async function openAs(browser: Browser, server: RunningServer, path: string, user: User): Promise<Page> {
+  const { context } = await phoneContext(browser)
+  const page = await context.newPage()
+  await page.addInitScript((city) => localStorage.setItem('CITY_ID', JSON.stringify(city)), CITY_ID)
+  await restoreSession(page, user)
+  await page.goto(`${server.url}/#/${path}`)
+  await page.locator('#splash').waitFor({ state: 'detached' })
+  return page
+}
