@@ -350,10 +350,10 @@ describe('submitOrder 去支付', () => {
     await chooseTime(wrapper)
     const picture = (name: string) => ({ file: new File(['x'], name, { type: 'image/png' }), content: `data:image/png;base64,${name}` })
     const uploader = wrapper.findComponent({ name: 'van-uploader' })
-    expect(text(wrapper, '.submit-order__upload-first')).toBe('上传照片')
+    expect(text(wrapper, '.photo-uploader__first')).toBe('上传照片')
     uploader.props('afterRead')([picture('a.png'), picture('bad.png')], { name: '1', index: 0 })
     await flushPromises()
-    expect(wrapper.find('.submit-order__upload-first').exists()).toBe(false)
+    expect(wrapper.find('.photo-uploader__first').exists()).toBe(false)
 
     await pressPay(wrapper)
     expect(runtime.toasts()[0]).toBe('图片上传中，请稍候')

@@ -16,7 +16,6 @@ export const ADDRESS_LIST_ROUTE = 'pagelist/index/addressList?type=select'
 export const MIN_QUANTITY = 1
 export const MAX_QUANTITY = 99
 export const MAX_PHOTOS = 3
-export const MAX_PHOTO_BYTES = 31457280
 
 export const DISCOUNT = { coupon: 1, points: 2 } as const
 export type DiscountType = (typeof DISCOUNT)[keyof typeof DISCOUNT]
