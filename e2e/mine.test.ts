@@ -1,37 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import type { Envelope, InviteSummary, ServiceDetailRecord, UserCounters, UserRecord } from '@mivora/contract'
+import type { InviteSummary, ServiceDetailRecord, UserCounters, UserRecord } from '@mivora/contract'
 import { ARTIFACTS, launchBrowser, phoneContext, screenshot } from './helpers/browser.ts'
 import { startServer, type RunningServer } from './helpers/server.ts'
-import { expectTop, skipGuide, topPage } from './helpers/app.ts'
+import { button, expectTop, settled, skipGuide, toast, topPage } from './helpers/app.ts'
+import { backendData, type User } from './helpers/backend.ts'
 import { restoreSession, signInByApi } from './helpers/session.ts'
 
 const DEMO_MOBILE = '13800138000'
 const MINE = 'pages/mine/index'
 const SERVICE_ID = 3
 
-type User = UserRecord & { token: string }
-
 let browser: Browser
 let server: RunningServer
 let demo: User
 
-async function apiData<T>(target: RunningServer, user: User | null, path: string, query: Record<string, unknown> = {}, method = 'POST'): Promise<T> {
-  const url = new URL(target.url + path)
-  if (method === 'GET') for (const [key, value] of Object.entries(query)) url.searchParams.set(key, String(value))
-  const answer = await fetch(url, {
-    method,
-    headers: { 'content-type': 'application/json', token: user?.token ?? '' },
-    body: method === 'POST' ? JSON.stringify(query) : undefined,
-  })
-  const envelope = (await answer.json()) as Envelope<T>
-  if (envelope.code !== 1) throw new Error(`${path}: ${envelope.msg}`)
-  return envelope.data as T
-}
+const apiData = <T>(target: RunningServer, user: User | null, path: string, query: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'POST') =>
+  backendData<T>(target, user, path, query, method)
 
 beforeAll(async () => {
   ;[browser, server] = await Promise.all([launchBrowser(), startServer()])
@@ -53,17 +42,7 @@ async function openApp(path: string, user: User | null, target = server): Promis
   return { page, errors }
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true })
 const counters = (page: Page) => topPage(page).locator('.mine__counter-num').allInnerTexts()
-
-/** Waits until the top page has slid in, its pull-down has ended and its pictures are in. */
-async function settled(page: Page): Promise<void> {
-  await page.locator('section.page--top:not(.page--pop-in)').waitFor()
-  await page.locator('section.page--top .van-pull-refresh__head', { hasText: '加载中' }).waitFor({ state: 'detached' })
-  await page.waitForFunction(() => [...document.querySelectorAll('section.page--top img')].every((i) => (i as HTMLImageElement).complete))
-  await page.waitForTimeout(300)
-}
 
 /** The text of the one QR code in a PNG picture, or null. */
 function qrText(png: Buffer): string | null {
@@ -87,7 +66,7 @@ describe('the Mine tab', () => {
     // the backend here is not in review mode
     await mine.locator('.mine__advert').waitFor()
     expect(await mine.locator('.mine__phone').count()).toBe(0)
-    await settled(page)
+    await settled(page, { pictures: true })
     await screenshot(page, 'mine-signed-in')
 
     await mine.locator('.mine__counter', { hasText: '积分' }).click()
@@ -104,7 +83,7 @@ describe('the Mine tab', () => {
     await prompt.waitFor({ state: 'hidden' })
     expect(await topPage(page).locator('.mine__name').innerText()).toBe('未登录')
     expect(await counters(page)).toEqual(['-', '-', '-', '-'])
-    await settled(page)
+    await settled(page, { pictures: true })
     await screenshot(page, 'mine-signed-out')
 
     await topPage(page).locator('.mine__header').click()
@@ -122,7 +101,7 @@ describe('the Mine tab', () => {
       await line.waitFor()
       expect(await line.innerText()).toMatch(/^客服电话：\S+/)
       expect(await topPage(page).locator('.mine__advert').count()).toBe(0)
-      await settled(page)
+      await settled(page, { pictures: true })
       await screenshot(page, 'mine-review-mode')
       await page.context().close()
     } finally {
@@ -142,7 +121,7 @@ describe('invitations', () => {
     const qr = invite.getByRole('img', { name: '邀请二维码' })
     await qr.waitFor()
     await expect.poll(async () => qrText(await qr.screenshot())).toBe(invitation())
-    await settled(page)
+    await settled(page, { pictures: true })
     await screenshot(page, 'mine-invite')
 
     const download = page.waitForEvent('download')
@@ -175,7 +154,7 @@ describe('invitations', () => {
     await expect.poll(() => mine.locator('.my-invite__value').allInnerTexts())
       .toEqual([`${summary.list.total}个`, `${summary.invisit_score}积分`])
     expect(await mine.locator('.my-invite__name').allInnerTexts()).toEqual(summary.list.data.map((i) => i.nickname))
-    await settled(page)
+    await settled(page, { pictures: true })
     await screenshot(page, 'mine-my-invite')
     await page.context().close()
   })

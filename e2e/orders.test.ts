@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import type { AddressRecord, OrderRecord, PageRecord, ServiceDetailRecord, ServiceRecord, TechnicianRecord } from '@mivora/contract'
 import { launchBrowser, screenshot } from './helpers/browser.ts'
 import { startServer, type RunningServer } from './helpers/server.ts'
-import { expectTop, settled, topPage } from './helpers/app.ts'
-import { DEMO_MOBILE, PAY_PASSWORD, PHOTO, SIMULATOR, openAs, orderBackend, type User } from './helpers/orders.ts'
+import { button, confirmPrompt, expectTop, prompt, settled, toast, topPage } from './helpers/app.ts'
+import { DEMO_MOBILE, PAY_PASSWORD, PHOTO, SIMULATOR, openAs, orderBackend, statusTitle, type User } from './helpers/orders.ts'
 
 let browser: Browser
 let server: RunningServer
@@ -33,23 +33,12 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name })
-const prompt = (page: Page) => page.locator('.prompt-popup:visible')
-const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true })
-
-/** Answers the page's confirm dialog with "确认" once it asks `question`. */
-async function confirmPrompt(page: Page, question: string): Promise<void> {
-  await prompt(page).getByText(question).waitFor()
-  await button(prompt(page), '确认').click()
-}
 
 async function typePassword(page: Page, digits: string): Promise<void> {
   await dialog(page, '输入支付密码').waitFor()
   await prompt(page).getByLabel('密码输入').pressSequentially(digits)
 }
-
-const statusTitle = (page: Page) => topPage(page).locator('.order-details__status-title')
 
 async function openDetails(user: User, orderId: number): Promise<Page> {
   const page = await openApp(`pages/order/orderDetails?id=${orderId}`, user)

@@ -1,31 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import type { CouponRecord, Envelope, MoneyLogEntry, PageRecord, ScoreLogEntry, UserRecord } from '@mivora/contract'
+import type { Browser, Page } from 'playwright-core'
+import type { CouponRecord, MoneyLogEntry, PageRecord, ScoreLogEntry, UserRecord } from '@mivora/contract'
 import { launchBrowser, phoneContext, screenshot } from './helpers/browser.ts'
 import { startServer, type RunningServer } from './helpers/server.ts'
-import { expectTop, openTab, topPage } from './helpers/app.ts'
+import { button, expectTop, openTab, prompt, settled, toast, topPage } from './helpers/app.ts'
+import { backendData, type User } from './helpers/backend.ts'
 import { restoreSession, signInByApi } from './helpers/session.ts'
 
 const DEMO_MOBILE = '13800138000'
-
-type User = UserRecord & { token: string }
 
 let browser: Browser
 let server: RunningServer
 let demo: User
 
-async function apiData<T>(path: string, body: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'POST'): Promise<T> {
-  const url = new URL(server.url + path)
-  if (method === 'GET') for (const [key, value] of Object.entries(body)) url.searchParams.set(key, String(value))
-  const answer = await fetch(url, {
-    method,
-    headers: { 'content-type': 'application/json', token: demo.token },
-    body: method === 'POST' ? JSON.stringify(body) : undefined,
-  })
-  const envelope = (await answer.json()) as Envelope<T>
-  if (envelope.code !== 1) throw new Error(`${path}: ${envelope.msg}`)
-  return envelope.data as T
-}
+const apiData = <T>(path: string, body: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'POST') =>
+  backendData<T>(server, demo, path, body, method)
 
 const userRecord = () => apiData<UserRecord>('/api/user/getUserInfo')
 const moneyLog = () => apiData<PageRecord<MoneyLogEntry>>('/api/user/moneyLog', { type: 0, page: 1, size: 10 })
@@ -54,16 +43,6 @@ async function openApp(path: string, record: UserRecord = demo): Promise<{ page:
   return { page, errors }
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-const prompt = (page: Page) => page.locator('.prompt-popup:visible')
-const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true })
-
-/** Waits until the top page has slid in and its pull-down has ended. */
-async function settled(page: Page): Promise<void> {
-  await page.locator('section.page--top:not(.page--pop-in)').waitFor()
-  await page.locator('section.page--top .van-pull-refresh__head', { hasText: '加载中' }).waitFor({ state: 'detached' })
-  await page.waitForTimeout(400)
-}
 
 const rowsOf = (page: Page) => topPage(page).locator('.log-item')
 /** The memos of the first rows shown, as many as `count`. */

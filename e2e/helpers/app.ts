@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 
 /** The page shown on top of the stack. */
 export const topPage = (page: Page) => page.locator('section.page--top')
@@ -28,9 +28,25 @@ export async function openTab(page: Page, text: string): Promise<void> {
   await page.locator('.tab-bar__item', { hasText: text }).click()
 }
 
-/** Waits until the top page has slid in and its pull-down has ended. */
-export async function settled(page: Page): Promise<void> {
+/** Waits until the top page has slid in and its pull-down has ended (and, when asked, its pictures are in). */
+export async function settled(page: Page, { pictures = false } = {}): Promise<void> {
   await page.locator('section.page--top:not(.page--pop-in)').waitFor()
   await page.locator('section.page--top .van-pull-refresh__head', { hasText: '加载中' }).waitFor({ state: 'detached' })
-  await page.waitForTimeout(400)
+  if (pictures) {
+    await page.waitForFunction(() => [...document.querySelectorAll('section.page--top img')].every((i) => (i as HTMLImageElement).complete))
+  }
+  await page.waitForTimeout(pictures ? 300 : 400)
+}
+
+/** The toast that says `text`. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+/** The confirm dialog on screen. */
+export const prompt = (page: Page) => page.locator('.prompt-popup:visible')
+/** The button named exactly `name`. */
+export const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true })
+
+/** Answers the screen's confirm dialog with "确认" once it asks `question`. */
+export async function confirmPrompt(page: Page, question: string): Promise<void> {
+  await prompt(page).getByText(question).waitFor()
+  await button(prompt(page), '确认').click()
 }

@@ -1,9 +1,10 @@
 import { fileURLToPath } from 'node:url'
-import type { AddressRecord, CreatedOrder, Envelope, OrderRecord, PageRecord, ServiceRecord, TechnicianRecord, UserRecord } from '@mivora/contract'
+import type { AddressRecord, CreatedOrder, OrderRecord, PageRecord, ServiceRecord, TechnicianRecord, UserRecord } from '@mivora/contract'
 import type { Browser, Page } from 'playwright-core'
 import { phoneContext } from './browser.ts'
 import { restoreSession, signInByApi } from './session.ts'
 import type { RunningServer } from './server.ts'
+import { backendCall, backendData, type User } from './backend.ts'
 
 /** The backend's settings for tests that follow a visit: nothing moves unless the test steps it. */
 export const SIMULATOR = { SIM_SPEED: '0', SIM_TEST_STEPS: '1' }
@@ -15,27 +16,14 @@ export const DEMO_MOBILE = '13800138000'
 /** A small picture to upload. */
 export const PHOTO = fileURLToPath(new URL('../../app/public/favicon.png', import.meta.url))
 
-export type User = UserRecord & { token: string }
+export type { User }
 
 /** What a test needs of the backend to set up orders, through the same operations the app calls. */
 export function orderBackend(server: RunningServer) {
-  async function call<T>(user: User | null, path: string, body: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'POST'): Promise<Envelope<T>> {
-    const url = new URL(server.url + path)
-    if (method === 'GET') for (const [key, value] of Object.entries(body)) url.searchParams.set(key, String(value))
-    const answer = await fetch(url, {
-      method,
-      headers: { 'content-type': 'application/json', token: user?.token ?? '' },
-      body: method === 'POST' ? JSON.stringify(body) : undefined,
-    })
-    return (await answer.json()) as Envelope<T>
-  }
-
-  /** The answer's data; a refusal fails the test with its message. */
-  async function data<T>(user: User | null, path: string, body: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'POST'): Promise<T> {
-    const answer = await call<T>(user, path, body, method)
-    if (answer.code !== 1) throw new Error(`${path}: ${answer.msg}`)
-    return answer.data as T
-  }
+  const call = <T>(user: User | null, path: string, body: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'POST') =>
+    backendCall<T>(server, user, path, body, method)
+  const data = <T>(user: User | null, path: string, body: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'POST') =>
+    backendData<T>(server, user, path, body, method)
 
   /** The cheapest booking of the city's massage technicians, so that the demo balance pays for several. */
   async function cheapestBooking(): Promise<{ technician: TechnicianRecord; service: ServiceRecord }> {
@@ -120,3 +108,6 @@ export async function openAs(browser: Browser, server: RunningServer, path: stri
   await page.locator('#splash').waitFor({ state: 'detached' })
   return page
 }
+
+/** The status text of the order details page on top. */
+export const statusTitle = (page: Page) => page.locator('section.page--top .order-details__status-title')
