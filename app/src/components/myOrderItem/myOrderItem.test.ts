@@ -26,9 +26,9 @@ describe('myOrderItem', () => {
     expect(wrapper.find('.order-item__time').text()).toBe('预约时间：2024.06.02 09:05')
     expect(wrapper.find('.order-item__status').text()).toBe('待支付')
     expect(wrapper.find('img').attributes('src')).toBe('/images/a.jpg?x-oss-process=image/resize,w_168,h_168,m_lfit')
-    expect(wrapper.find('.order-item__technician').text()).toBe('服务技师：王芳')
-    expect(wrapper.find('.order-item__count').text()).toBe('X2')
-    expect(wrapper.find('.order-item__price').text()).toBe('￥168.00')
+    expect(wrapper.find('.service-card__technician').text()).toBe('服务技师：王芳')
+    expect(wrapper.find('.service-card__count').text()).toBe('X2')
+    expect(wrapper.find('.service-card__price').text()).toBe('￥168.00')
   })
 
   it.each<[Partial<OrderRecord>, [string, string][]]>([
@@ -54,7 +54,7 @@ describe('myOrderItem', () => {
   it('renders an order without technician, charge or pictures', () => {
     const order = orderRecord({ teach: undefined, pay_order: undefined })
     const wrapper = card({ ...order, service: { ...order.service, images: '' } })
-    expect(wrapper.find('.order-item__technician').exists()).toBe(false)
+    expect(wrapper.find('.service-card__technician').exists()).toBe(false)
     expect(wrapper.find('img').exists()).toBe(false)
     void press(wrapper, '去支付')
     expect(wrapper.emitted('goPay')).toEqual([[{ order_sn: '', total_price: '168.00', createOrderId: 41 }]])

@@ -62,7 +62,7 @@ describe('refund request', () => {
     expect(wrapper.find('.nav-bar__title').text()).toBe('申请退款')
     expect(wrapper.find('.order-summary').text()).toContain('中式推拿 60分钟')
     expect(wrapper.find('.order-summary').text()).toContain('服务技师：王芳')
-    expect(wrapper.find('.order-summary__price').text()).toBe('￥168.00')
+    expect(wrapper.find('.service-card__price').text()).toBe('￥168.00')
     expect(wrapper.find('.order-summary__paid').text()).toBe('实付：￥150.00')
     expect(wrapper.find('.apply-refund__reason').text()).toContain('请选择')
     expect(wrapper.find('.apply-refund__amount').text()).toBe('￥150.00')

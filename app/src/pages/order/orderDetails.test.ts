@@ -135,7 +135,7 @@ describe('orderDetails layout', () => {
     expect(wrapper.find('.order-details__status-icon').attributes('src')).toContain('order7.png')
     expect(text(wrapper, '.order-details__place')).toBe('服务地址：上海市 上海市 浦东新区 世纪大道100号')
     expect(wrapper.findAll('.order-details__contact span').map((s) => s.text())).toEqual(['李雷', '先生', '13800138000'])
-    expect(wrapper.find('.order-details__cover img').attributes('src')).toBe('/images/a.jpg?x-oss-process=image/resize,w_168,h_168,m_lfit')
+    expect(wrapper.find('.service-card__picture img').attributes('src')).toBe('/images/a.jpg?x-oss-process=image/resize,w_168,h_168,m_lfit')
     expect(text(wrapper, '.order-details__paid')).toBe('实付：￥180.00')
     expect(wrapper.findAll('.order-details__row').map((r) => r.text())).toEqual(['优惠-0元', '路费+12.00元'])
     expect(wrapper.find('.order-details__remark').exists()).toBe(false)
@@ -155,7 +155,7 @@ describe('orderDetails layout', () => {
 
   it('renders an order without technician, charge or payment type', async () => {
     const { wrapper } = await open(orderRecord({ teach: null, pay_order: null }))
-    expect(wrapper.find('.order-details__muted').text()).toBe('X1')
+    expect(wrapper.find('.service-card__count').text()).toBe('X1')
     expect(lines(wrapper).filter((l) => l.startsWith('服务技师') || l.startsWith('支付方式'))).toEqual([])
   })
 
