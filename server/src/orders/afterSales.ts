@@ -36,8 +36,9 @@ export function decideRefund(app: FastifyInstance, refund: RefundRow, grant: boo
     const amount = moneyText(refund.refund_price)
     if (grant) {
       moveOrder(app, order, S.refunded, null, '售后退款已完成', now)
-      giveOrderPaymentBack(app, order, '售后退款', now)
       repos.notices.addOrderNotice(order.user_id, order.id, '退款成功', `您的退款申请已通过，${amount}元已原路退回`, now)
+      // the provider's refund last: a write failing after it could not undo it
+      giveOrderPaymentBack(app, order, '售后退款', now)
     } else {
       moveOrder(app, order, S.refundRefused, null, '售后申请未通过', now)
       repos.notices.addOrderNotice(order.user_id, order.id, '售后拒绝', '很抱歉，您的退款申请未通过审核', now)

@@ -37,8 +37,9 @@ export function refuseOrder(app: FastifyInstance, order: OrderRow, status: Refus
   const { event, notice } = REFUSALS[status]
   return app.db.transaction((): boolean => {
     if (!moveOrder(app, order, status, 'cancel_time', event, now)) return false
-    giveOrderPaymentBack(app, order, '订单未被接单，退款', now)
     app.repos.notices.addOrderNotice(order.user_id, order.id, event, notice, now)
+    // the provider's refund last: a write failing after it could not undo it
+    giveOrderPaymentBack(app, order, '订单未被接单，退款', now)
     return true
   })()
 }

@@ -27,8 +27,9 @@ export function wechatMerchant(
       const pay = { appId: account.appId, nonceStr: nonce(), package: `prepay_id=${answer.prepay_id}`, signType: WECHAT_SIGN_TYPE, timeStamp: String(now) }
       return { ...pay, paySign: sign(pay, account.merchantKey, 'hex') }
     },
+    // one refund number per payment, so that a retried refund cannot be paid twice
     refund: ({ order_sn, trade_no, amount }) => wechat.refund(signed(ours({
-      out_trade_no: order_sn, transaction_id: trade_no, out_refund_no: `${order_sn}R${nonce().slice(0, 8)}`, refund_fee: String(amount),
+      out_trade_no: order_sn, transaction_id: trade_no, out_refund_no: `${order_sn}R${trade_no}`, refund_fee: String(amount),
     }))),
     paymentOf(body) {
       const params = typeof body === 'string' ? fromXml(body) : null

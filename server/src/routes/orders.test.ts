@@ -360,6 +360,17 @@ describe('cancelling', () => {
 })
 
 describe('a provider\'s payment', () => {
+  it('answers a provider that turns the charge down as a refusal, with nothing changed', async () => {
+    const f = fixture()
+    const who = addCustomer(f.app)
+    const { order_sn: sn } = await book(f, who)
+    f.providers.preparesWork = false
+    const before = orderTables(f.app)
+    expect(await call(f.app, 'payIndex', { order_sn: sn, pay_type: 'alipay', pay_method: 'miniapp', openid: '' }, who.headers))
+      .toMatchObject({ code: 0, msg: '支付下单失败，请稍后再试' })
+    expect(orderTables(f.app)).toEqual(before)
+  })
+
   it('settles once, refuses a wrong amount or an unknown charge, and knows a repeat', async () => {
     const f = fixture()
     const who = addCustomer(f.app)

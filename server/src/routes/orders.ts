@@ -9,6 +9,7 @@ import { giveOrderPaymentBack, RefundRefused } from '../orders/refund.ts'
 import { chargeStateRefusal, orderPayRefusal, payByBalance } from '../orders/settle.ts'
 import { ACTION_REFUSALS, allows, moveOrder, type OrderAction } from '../orders/statusMachine.ts'
 import { pageRecord } from '../paging.ts'
+import type { ProviderCharge, ProviderName } from '../payments/provider.ts'
 import type { OrderRow } from '../repos/orders.ts'
 import { nowSeconds } from '../time.ts'
 import { customer, parseFields, type HandlerTable } from './handler.ts'
@@ -55,6 +56,16 @@ export function orderFor(app: FastifyInstance, userId: number, orderId: number, 
   if (!order) return { refusal: fail(ORDER_MISSING) }
   if (!allows(action, order)) return { refusal: fail(ACTION_REFUSALS[action]) }
   return { order }
+}
+
+/** The provider's parameters for a charge; a provider that turns the charge down is a refusal, not a failure of ours. */
+function prepared(app: FastifyInstance, payType: ProviderName, charge: ProviderCharge) {
+  try {
+    return ok(app.payments[payType].prepare(charge))
+  } catch (error) {
+    app.log.warn({ err: error, order_sn: charge.order_sn }, 'payment provider refused to prepare a charge')
+    return fail('支付下单失败，请稍后再试')
+  }
 }
 
 export const orderHandlers: HandlerTable = {
@@ -258,7 +269,7 @@ export const orderHandlers: HandlerTable = {
       if (payMethod !== 'app' || payType === 'balance') return fail('充值请使用微信或支付宝支付')
       const refusal = chargeStateRefusal(charge)
       if (refusal) return fail(refusal)
-      return ok(app.payments[payType].prepare({ order_sn: orderSn, amount: charge.amount, subject: '余额充值' }))
+      return prepared(app, payType, { order_sn: orderSn, amount: charge.amount, subject: '余额充值' })
     }
     const order = charge.order_id ? repos.orders.findById(charge.order_id) : undefined
     if (!order) return fail(ORDER_MISSING)
@@ -271,6 +282,6 @@ export const orderHandlers: HandlerTable = {
     if (refusal) return fail(refusal)
     const service = repos.services.findById(order.service_id)
     const subject = charge.kind === 'makeup' ? `${service?.name ?? '服务'} 加钟${charge.times}分钟` : service?.name ?? '上门服务'
-    return ok(app.payments[payType].prepare({ order_sn: orderSn, amount: charge.amount, subject }))
+    return prepared(app, payType, { order_sn: orderSn, amount: charge.amount, subject })
   },
 }

@@ -20,6 +20,8 @@ export interface FakeProviders {
   refunds: ProviderRefund[]
   /** Set false to have refunds refused. */
   refundsWork: boolean
+  /** Set false to have the providers turn charges down when they are prepared. */
+  preparesWork: boolean
 }
 
 /**
@@ -27,9 +29,10 @@ export interface FakeProviders {
  * these tests are about what the order side asks of them.
  */
 function installFakeProviders(app: FastifyInstance): FakeProviders {
-  const fake: FakeProviders = { prepared: [], refunds: [], refundsWork: true }
+  const fake: FakeProviders = { prepared: [], refunds: [], refundsWork: true, preparesWork: true }
   const provider = (name: ProviderName): PaymentProvider => ({
     prepare: (charge) => {
+      if (!fake.preparesWork) throw new Error(`${name} refused ${charge.order_sn}`)
       fake.prepared.push(charge)
       return `${name}:${charge.order_sn}:${charge.amount}`
     },
