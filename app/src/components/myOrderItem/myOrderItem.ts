@@ -1,6 +1,7 @@
 import type { Numeric, OrderRecord } from '@mivora/contract'
 import type { OrderButtonKey } from '@/common/orderStatus.ts'
 import { formatDate } from '@/utils/util.ts'
+import { firstPicture } from '@/components/serveItem/serveItem.ts'
 
 export type OrderButtonStyle = 'grey' | 'outline' | 'filled'
 /** Where a row of order buttons is shown; "联系技师" looks different in each. */
@@ -43,11 +44,6 @@ export interface OrderSummary {
   pay_price: Numeric
   order_price: Numeric
   num: number
-}
-
-/** The first of a list of picture addresses joined by ","; empty when there is none. */
-export function firstPicture(images: string | null | undefined): string {
-  return (images ?? '').split(',').map((p) => p.trim()).find(Boolean) ?? ''
 }
 
 export function orderSummary(order: OrderRecord): OrderSummary {

@@ -10,7 +10,7 @@ export const EDITOR_ROUTE = 'pages/mine/address/editAddress'
 
 /** An address as every screen writes it: its area names and the detailed address. */
 export const addressLine = (a: Pick<AddressRecord, 'province_name' | 'city_name' | 'district_name' | 'address'>) =>
-  [a.province_name, a.city_name, a.district_name, a.address].join(' ')
+  [a.province_name, a.city_name, a.district_name, a.address].filter(Boolean).join(' ')
 
 /** What "设为默认" saves: the address unchanged, made the default. */
 export function defaultSaveOf(a: AddressRecord): AddressSave {

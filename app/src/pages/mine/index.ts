@@ -9,6 +9,7 @@ import { useAppStore } from '@/store/index.ts'
 import { usePagedList } from '@/components/pagedList/usePagedList.ts'
 import { usePromptPopup } from '@/components/promptPopup/usePromptPopup.ts'
 import { APP_DOWNLOAD_ID, downloadPageUrl } from '@/pages/login/signIn.ts'
+import { filledStars } from '@/components/commentItem/commentItem.ts'
 
 type CounterField = keyof UserCounters
 
@@ -48,11 +49,7 @@ export function useMineTab() {
   const user = computed(() => store.userInfo)
   const name = computed(() => (store.isLogin ? user.value.nickname ?? '' : '未登录'))
   /** Whole stars of the rating, rounded up; null for no rating line. */
-  const stars = computed(() => {
-    const { star } = user.value
-    const value = star === null || star === undefined || star === '' ? 0 : Number(star)
-    return Number.isFinite(value) && value !== 0 ? Math.ceil(value) : null
-  })
+  const stars = computed(() => filledStars(user.value.star) || null)
   /** The bio line, or null when the record has no bio. */
   const bio = computed(() => {
     const { bio: text } = user.value
