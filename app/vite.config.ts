@@ -27,7 +27,8 @@ export default defineConfig({
   },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: {
-    outDir: 'dist',
+    // APP_OUT_DIR builds beside the usual dist, for a backend started with APP_DIST
+    outDir: process.env.APP_OUT_DIR ?? 'dist',
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 600,
     // the benchmark reads which files each route needs

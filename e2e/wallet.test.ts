@@ -160,8 +160,9 @@ describe('points', () => {
     await settled(page)
 
     await button(card, '积分兑换').click()
-    await expectTop(page, 'pages/index/index')
+    // the toast lasts 1.5 s; the switch to Home may take longer on a busy machine
     await toast(page, '兑换成功').waitFor()
+    await expectTop(page, 'pages/index/index')
     expect(Number((await userRecord()).score)).toBe(Number(before.score) - Number(coupon.score))
     expect((await myCoupons()).total).toBe(held + 1)
 
