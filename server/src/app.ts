@@ -121,6 +121,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   void app.register(versionRoutes)
   void app.register(uploadRoutes, { uploadsDir })
   void app.register(staticRoutes, { uploadsDir, appDist: resolve(options.appDist ?? DEFAULT_APP_DIST) })
-  void app.register(import('./routes/maps.ts'))
+  void app.register(import('./routes/maps/amap.ts'))
+  void app.register(import('./routes/maps/tencentGeocoder.ts'))
   return app
 }

@@ -3,7 +3,7 @@ import type { AddressRecord, PriceAnswer } from '@mivora/contract'
 import { moneyText } from '../accounts/userRecord.ts'
 import type { UserRow } from '../repos/users.ts'
 import type { ServiceDetailRow } from '../repos/services.ts'
-import { distanceKm } from '../routes/catalogue.ts'
+import { distanceKm } from '../geo.ts'
 
 /** Taxi fare: a flag fall covering the first kilometres, then a rate per kilometre begun. */
 export const TAXI_BASE_FEN = 1300

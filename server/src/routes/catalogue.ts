@@ -1,6 +1,7 @@
 import type { BusyPeriod, CouponRecord, ReviewRecord, ServiceRecord, TechnicianRecord } from '@mivora/contract'
 import { moneyText } from '../accounts/userRecord.ts'
 import { fail, ok, SIGN_IN_NEEDED } from '../envelope.ts'
+import { distanceKm } from '../geo.ts'
 import { pageRecord } from '../paging.ts'
 import type { CouponRow } from '../repos/coupons.ts'
 import type { BookedPeriod } from '../repos/orders.ts'
@@ -97,17 +98,6 @@ function reviewRecord(row: ReviewListRow): ReviewRecord {
     type: row.type,
     ...(row.type === 1 ? { review_teach_info: { nickname: row.teach_nickname } } : {}),
   }
-}
-
-const EARTH_RADIUS_KM = 6371
-
-/** Great-circle distance in kilometres, with two decimals. */
-export function distanceKm(from: { lng: number; lat: number }, to: { lng: number; lat: number }): number {
-  const rad = (deg: number) => (deg * Math.PI) / 180
-  const dLat = rad(to.lat - from.lat)
-  const dLng = rad(to.lng - from.lng)
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(from.lat)) * Math.cos(rad(to.lat)) * Math.sin(dLng / 2) ** 2
-  return Math.round(2 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(h)) * 100) / 100
 }
 
 const HALF_HOUR_MINUTES = 30

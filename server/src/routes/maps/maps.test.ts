@@ -1,8 +1,8 @@
 import type { AreaNode } from '@mivora/contract'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { call } from '../test/accounts.ts'
-import { buildWithPlaces } from '../test/places.ts'
+import { call } from '../../test/accounts.ts'
+import { buildWithPlaces } from '../../test/places.ts'
 
 const AMAP_KEY = 'local-amap-key'
 const TENCENT_KEY = 'LOCAL-DEVEL-OPMEN-TKEY0-00000-00000'
