@@ -67,6 +67,8 @@ export function addressesRepo(db: Database) {
     page(userId: number, at: Page) {
       return { rows: page.all(userId, at.size, pageOffset(at)), total: count.get(userId)?.n ?? 0 }
     },
+    /** The customer's addresses not deleted. */
+    count: (userId: number) => count.get(userId)?.n ?? 0,
     findForUser: (userId: number, id: number) => own.get(userId, id),
     defaultFor: (userId: number) => defaultOf.get(userId),
     add,

@@ -68,8 +68,11 @@ export function complaintsRepo(db: Database) {
     'INSERT INTO complaints (user_id, order_id, feedback, images, created_at) VALUES (@user_id, @order_id, @feedback, @images, @created_at)',
   )
   const withdraw = db.prepare<[number, number]>('UPDATE complaints SET withdrawn_at = ? WHERE order_id = ? AND withdrawn_at IS NULL')
+  const madeSince = db.prepare<[number, number], { n: number }>('SELECT count(*) AS n FROM complaints WHERE user_id = ? AND created_at > ?')
   return {
     add: (complaint: NewComplaint) => Number(insert.run(complaint).lastInsertRowid),
+    /** The customer's complaints made after `since` (Unix seconds), withdrawn or not. */
+    madeSince: (userId: number, since: number) => madeSince.get(userId, since)?.n ?? 0,
     /** Withdraws the order's open complaint; false when it has none. */
     withdrawOf: (orderId: number, now: number) => withdraw.run(now, orderId).changes === 1,
   }

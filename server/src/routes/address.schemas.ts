@@ -1,42 +1,27 @@
 import { z } from 'zod'
-import { pageFields } from '../paging.ts'
-import { positiveInteger } from './content.schemas.ts'
-import { MOBILE } from './user.schemas.ts'
+import { choice, decimal, id, mobile, optionalId, orDefault, pageFields, requestSchema, text } from './fields.ts'
 
-const asText = (value: unknown) => (typeof value === 'number' ? String(value) : value)
-const asNumber = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? Number(value.trim()) : value)
-const isEmpty = (value: unknown) => value === undefined || value === null || value === '' || value === 0 || value === '0'
+const PICK_ON_MAP = '请在地图上选择服务地址'
+const areaId = id('请选择服务地址')
 
-function text(missing: string, max: number, tooLong: string) {
-  return z.preprocess(asText, z.string({ error: missing }).trim().min(1, missing)
-    .refine((value) => [...value].length <= max, tooLong))
-}
+export const addressPageFields = requestSchema('addressIndex', pageFields())
 
-function degrees(limit: number) {
-  const wrong = '请在地图上选择服务地址'
-  return z.preprocess(asNumber, z.number({ error: wrong }).min(-limit, wrong).max(limit, wrong))
-}
-
-const areaId = positiveInteger('请选择服务地址')
-
-export const addressPageFields = z.object(pageFields())
-
-export const addressSaveFields = z.object({
-  /** Null adds a new address. */
-  id: z.preprocess((value) => (isEmpty(value) ? null : value), positiveInteger('地址不存在').nullable()),
-  name: text('请填写预约人姓名', 20, '预约人姓名不能超过20个字'),
-  gender: z.preprocess(asNumber, z.union([z.literal(1), z.literal(2)], { error: '请选择预约人性别' })),
-  mobile: z.preprocess(asText, z.string({ error: '请输入手机号码' }).trim().min(1, '请输入手机号码').regex(MOBILE, '请输入正确的手机号码')),
+export const addressSaveFields = requestSchema('addressAdd', {
+  /** Null adds a new address; the app sends it empty, some clients 0. */
+  id: z.preprocess((value) => (value === 0 || value === '0' ? undefined : value), optionalId('地址不存在'))
+    .transform((value) => value ?? null),
+  name: text({ label: '预约人姓名', missing: '请填写预约人姓名', max: 20 }),
+  gender: choice([1, 2], '请选择预约人性别'),
+  mobile: mobile('请输入手机号码', '请输入正确的手机号码'),
   province_id: areaId,
   city_id: areaId,
   district_id: areaId,
-  address: text('请输入详细地址', 80, '详细地址不能超过80个字'),
-  is_default: z.preprocess((value) => (value === undefined || value === '' ? 0 : asNumber(value)),
-    z.union([z.literal(0), z.literal(1)], { error: '默认地址设置不正确' })),
-  lng: degrees(180),
-  lat: degrees(90),
+  address: text({ label: '详细地址', missing: '请输入详细地址', max: 80, multiline: true }),
+  is_default: orDefault(choice([0, 1], '默认地址设置不正确'), 0),
+  lng: decimal(PICK_ON_MAP, { min: -180, max: 180 }),
+  lat: decimal(PICK_ON_MAP, { min: -90, max: 90 }),
 })
 
-export const addressIdFields = z.object({
-  id: positiveInteger('地址不存在'),
+export const addressIdFields = requestSchema('addressDel', {
+  id: id('地址不存在'),
 })

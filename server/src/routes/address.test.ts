@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { call } from '../test/accounts.ts'
 import { signIn } from '../test/helper.ts'
 import { buildWithPlaces } from '../test/places.ts'
+import { ADDRESSES_MAX } from './address.ts'
 
 // 江苏省 苏州市 姑苏区, as the editor sends it after a map pick
 const SAVE = {
@@ -130,6 +131,34 @@ describe('addresses', () => {
     const { app, owner } = refusing
     expect(await call(app, 'addressAdd', { ...SAVE, [field]: value }, owner)).toEqual({ code: 0, msg })
     expect(rows(app)).toEqual([])
+  })
+
+  describe(`keeps at most ${ADDRESSES_MAX} addresses per customer`, () => {
+    function full() {
+      const { app, owner, other } = setUp()
+      const me = app.repos.users.findActiveByMobile('13800000001')
+      if (!me) throw new Error('no customer')
+      for (let i = 0; i < ADDRESSES_MAX; i++) app.repos.addresses.add(me.id, SAVE)
+      return { app, owner, other }
+    }
+
+    it.each([
+      { case: 'refuses a new one', remove: false, edit: false, answer: { code: 0, msg: `最多保存${ADDRESSES_MAX}个地址，请先删除不用的地址` }, added: 0 },
+      { case: 'still changes one it holds', remove: false, edit: true, answer: { code: 1, msg: '保存成功' }, added: 0 },
+      { case: 'takes a new one once one is deleted', remove: true, edit: false, answer: { code: 1, msg: '添加成功' }, added: 1 },
+    ])('$case', async ({ remove, edit, answer, added }) => {
+      const { app, owner } = full()
+      const [first] = await list(app, owner)
+      if (remove) await call(app, 'addressDel', { id: first?.id }, owner)
+      const before = rows(app).length
+      expect(await call(app, 'addressAdd', { ...SAVE, ...(edit ? { id: first?.id, name: '改名' } : {}) }, owner)).toMatchObject(answer)
+      expect(rows(app)).toHaveLength(before + added)
+    })
+
+    it('counts each customer on their own', async () => {
+      const { app, other } = full()
+      expect(await call(app, 'addressAdd', SAVE, other)).toMatchObject({ code: 1 })
+    })
   })
 
   it.each([

@@ -3,6 +3,8 @@ import { pageRecord } from '../paging.ts'
 import { addressIdFields, addressPageFields, addressSaveFields } from './address.schemas.ts'
 import { customer, parseFields, type HandlerTable } from './handler.ts'
 
+/** Addresses one customer keeps; more than a household needs, and a bound on what one account can pile up. */
+export const ADDRESSES_MAX = 20
 
 export const addressHandlers: HandlerTable = {
   addressIndex: (fields, { app, user }) => {
@@ -20,6 +22,7 @@ export const addressHandlers: HandlerTable = {
     if (!areas.belongTogether(input.province_id, input.city_id, input.district_id)) return fail('请选择正确的服务地址')
     const userId = customer(user).id
     if (id === null) {
+      if (addresses.count(userId) >= ADDRESSES_MAX) return fail(`最多保存${ADDRESSES_MAX}个地址，请先删除不用的地址`)
       addresses.add(userId, input)
       return ok(null, '添加成功')
     }

@@ -1,14 +1,12 @@
 import { z } from 'zod'
 import { UPLOADS_URL } from './upload.ts'
-import { id, word } from './catalogue.schemas.ts'
+import { choice, id, requestSchema, text, wholeNumber } from './fields.ts'
 
 export const REFUND_REASON_MAX = 170
 export const REVIEW_CONTENT_MAX = 500
 export const REVIEW_IMAGES_MAX = 6
 export const FEEDBACK_MAX = 200
 export const FEEDBACK_IMAGES_MAX = 9
-
-const text = (wrong: string) => z.preprocess((value) => value ?? '', z.string({ error: wrong }).trim())
 
 // an address the upload answered, below the uploads folder
 const UPLOADED = new RegExp(`^${UPLOADS_URL}[\\w-]+(/[\\w-]+)*\\.\\w+$`)
@@ -22,10 +20,7 @@ function uploadedPictures(max: number) {
 }
 
 /** A star row: a whole number of stars from 1 to 5. */
-const stars = (label: string) => z.preprocess(
-  (value) => (typeof value === 'string' && value.trim() !== '' ? Number(value) : value),
-  z.number({ error: `请为${label}评分` }).int(`${label}为1到5星`).min(1, `${label}为1到5星`).max(5, `${label}为1到5星`),
-)
+const stars = (label: string) => wholeNumber(`${label}为1到5星`, { min: 1, max: 5, missing: `请为${label}评分` })
 
 /** Tag ids joined by ",", each once, in the order sent. */
 const tagIds = z.preprocess((value) => (typeof value === 'number' ? String(value) : value ?? ''), z.string({ error: '评价标签不存在' })
@@ -33,38 +28,34 @@ const tagIds = z.preprocess((value) => (typeof value === 'number' ? String(value
   .refine((list) => list.every((part) => /^[1-9]\d{0,9}$/.test(part)), '评价标签不存在')
   .transform((list) => [...new Set(list.map(Number))]))
 
-export const categoryFields = z.object({ type: word('user_refund', '分类类型不正确') })
+export const categoryFields = requestSchema('category', { type: choice(['user_refund'], '分类类型不正确') })
 
-export const applyRefundFields = z.object({
+export const applyRefundFields = requestSchema('applyRefund', {
   order_id: id('订单不存在'),
   // 0 is the customer's own reason, "其它"
-  type: z.preprocess(
-    (value) => (typeof value === 'string' && value.trim() !== '' ? Number(value) : value),
-    z.number({ error: '请选择退款原因' }).int('请选择退款原因').min(0, '请选择退款原因'),
-  ),
-  reason: text('退款说明不正确').pipe(z.string().max(REFUND_REASON_MAX, `退款说明不能超过${REFUND_REASON_MAX}个字`)),
+  type: wholeNumber('请选择退款原因'),
+  reason: text({ label: '退款说明', max: REFUND_REASON_MAX, multiline: true }),
 })
 
-export const reviewFields = z.object({
+export const reviewFields = requestSchema('reviewTeach', {
   order_id: id('订单不存在'),
   attitude: stars('服务态度'),
   quality: stars('服务质量'),
   time: stars('时间观念'),
-  content: text('评价内容不正确').pipe(z.string().max(REVIEW_CONTENT_MAX, `评价内容不能超过${REVIEW_CONTENT_MAX}个字`)),
+  content: text({ label: '评价内容', max: REVIEW_CONTENT_MAX, multiline: true }),
   images: uploadedPictures(REVIEW_IMAGES_MAX),
   tag_ids: tagIds,
 })
 
-const feedback = (missing: string) =>
-  text('反馈内容不正确').pipe(z.string().min(1, missing).max(FEEDBACK_MAX, `反馈内容不能超过${FEEDBACK_MAX}个字`))
+const feedback = (missing: string) => text({ label: '反馈内容', missing, max: FEEDBACK_MAX, multiline: true })
 
-export const orderReportFields = z.object({
+export const orderReportFields = requestSchema('serviceOrderReport', {
   order_id: id('订单不存在'),
   feedback: feedback('请输入举报的内容'),
   images: uploadedPictures(FEEDBACK_IMAGES_MAX),
 })
 
-export const reportFields = z.object({
+export const reportFields = requestSchema('report', {
   feedback: feedback('请输入反馈内容'),
   images: uploadedPictures(FEEDBACK_IMAGES_MAX),
 })

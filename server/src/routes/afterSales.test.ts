@@ -8,6 +8,7 @@ import {
   addCustomer, book, buildOrders, expectLedgersBalance, forceStatus, futureStart, orderTables, payByBalance, type Customer, type OrdersFixture,
 } from '../test/orders.ts'
 import { nowSeconds } from '../time.ts'
+import { COMPLAINTS_PER_DAY } from './afterSales.ts'
 
 const S = ORDER_STATUS
 
@@ -275,7 +276,7 @@ describe('reviews', () => {
     ['no stars', { attitude: 0 }, '服务态度为1到5星'],
     ['six stars', { quality: 6 }, '服务质量为1到5星'],
     ['half stars', { time: 4.5 }, '时间观念为1到5星'],
-    ['stars that are not a number', { time: 'x' }, '请为时间观念评分'],
+    ['stars that are not a number', { time: 'x' }, '时间观念为1到5星'],
     ['stars left out', { attitude: undefined }, '请为服务态度评分'],
     ['a text over 500 characters', { content: '好'.repeat(501) }, '评价内容不能超过500个字'],
     ['an unknown tag', { tag_ids: '999' }, '评价标签不存在'],
@@ -352,5 +353,28 @@ describe('complaints', () => {
     const before = tables(f)
     expect(await call(f.app, operation, { order_id: id, ...extra, images }, who.headers)).toMatchObject({ code: 0, msg })
     expect(tables(f)).toEqual(before)
+  })
+  // withdrawing and filing again, or writing in every day, would otherwise pile complaints up without end
+  it.each([
+    ['an order complaint after withdrawing and filing again', 'serviceOrderReport'],
+    ['a general complaint', 'report'],
+  ] as const)(`refuses %s past ${COMPLAINTS_PER_DAY} in 24 hours, changing nothing`, async (_case, operation) => {
+    const f = fixture()
+    const who = addCustomer(f.app)
+    const id = await paidOrder(f, who, S.served)
+    for (let i = 0; i < COMPLAINTS_PER_DAY; i++) {
+      if (operation === 'report') {
+        expect(await call(f.app, 'report', { feedback: `建议${i}`, images: '' }, who.headers)).toMatchObject({ code: 1 })
+      } else {
+        expect(await call(f.app, 'serviceOrderReport', { order_id: id, feedback: `迟到${i}`, images: '' }, who.headers)).toMatchObject({ code: 1 })
+        expect(await call(f.app, 'cancelReport', { order_id: id }, who.headers)).toMatchObject({ code: 1 })
+      }
+    }
+    const before = tables(f)
+    const orderBefore = row(f, id)
+    expect(await call(f.app, operation, { order_id: id, feedback: '还是迟到', images: '' }, who.headers))
+      .toEqual({ code: 0, msg: `24小时内最多提交${COMPLAINTS_PER_DAY}次投诉或反馈，请稍后再试` })
+    expect(tables(f)).toEqual(before)
+    expect(row(f, id)).toEqual(orderBefore)
   })
 })

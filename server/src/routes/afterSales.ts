@@ -20,6 +20,15 @@ function picturesRefusal(app: FastifyInstance, userId: number, pictures: readonl
   return foreign ? '只能使用您自己上传的图片' : null
 }
 
+/** Complaints and reports one customer may file in 24 hours, withdrawn ones included: a complaint can be withdrawn and filed again. */
+export const COMPLAINTS_PER_DAY = 10
+
+/** The refusal once the customer has filed the day's complaints, or null. */
+function complaintQuotaRefusal(app: FastifyInstance, userId: number, now: number): string | null {
+  const filed = app.repos.complaints.madeSince(userId, now - 24 * 60 * 60)
+  return filed >= COMPLAINTS_PER_DAY ? `24小时内最多提交${COMPLAINTS_PER_DAY}次投诉或反馈，请稍后再试` : null
+}
+
 /** An order changed meanwhile by another request; the transaction it was part of is rolled back. */
 function movedMeanwhile(orderId: number): never {
   throw new Error(`order ${orderId} moved meanwhile`)
@@ -111,7 +120,7 @@ export const afterSalesHandlers: HandlerTable = {
     const found = orderFor(app, me.id, orderId, 'serviceOrderReport', now)
     if ('refusal' in found) return found.refusal
     const { order } = found
-    const refusal = picturesRefusal(app, me.id, images)
+    const refusal = picturesRefusal(app, me.id, images) ?? complaintQuotaRefusal(app, me.id, now)
     if (refusal) return fail(refusal)
     app.db.transaction(() => {
       if (!moveOrder(app, order, S.complained, null, '用户投诉举报，等待处理', now)) movedMeanwhile(order.id)
@@ -139,9 +148,10 @@ export const afterSalesHandlers: HandlerTable = {
     if ('refusal' in parsed) return parsed.refusal
     const me = customer(user)
     const { feedback, images } = parsed.data
-    const refusal = picturesRefusal(app, me.id, images)
+    const now = nowSeconds()
+    const refusal = picturesRefusal(app, me.id, images) ?? complaintQuotaRefusal(app, me.id, now)
     if (refusal) return fail(refusal)
-    app.repos.complaints.add({ user_id: me.id, order_id: null, feedback, images: images.join(','), created_at: nowSeconds() })
+    app.repos.complaints.add({ user_id: me.id, order_id: null, feedback, images: images.join(','), created_at: now })
     return ok(null, '提交成功')
   },
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { AdvertRecord, AreaNode } from '@mivora/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { ASSET_IMAGES_DIR } from '../paths.ts'
+import { readSettings, type ServerSettings } from '../settings.ts'
 import { seedAreas } from '../seed/areas.ts'
 import { seedCatalogue } from '../seed/catalogue.ts'
 import { seedContent } from '../seed/content.ts'
@@ -73,14 +74,45 @@ describe('adv', () => {
   seedContent(app.db)
 
   it('answers the home banners with where each leads, links as full addresses', async () => {
-    const answer = await app.inject({ method: 'POST', url: '/api/common/adv', headers: { host: 'demo.test:8080' }, payload: { position: 5 } })
+    const answer = await app.inject({ method: 'POST', url: '/api/common/adv', headers: { host: 'localhost:8080' }, payload: { position: 5 } })
     const firstOf = (sql: string) => app.db.prepare(sql).pluck().get()
     expect(answer.json().data.map((b: AdvertRecord) => [b.jump_type, b.jump_id, b.jump_url])).toEqual([
       ['service', firstOf('SELECT id FROM services WHERE type = 1 ORDER BY sort, id'), ''],
       ['teach', firstOf('SELECT id FROM technicians WHERE is_home = 1 ORDER BY sort, id'), ''],
       ['service', firstOf('SELECT id FROM services WHERE type = 3 ORDER BY sort, id'), ''],
-      ['link', 0, 'http://demo.test:8080/download/?appid=52'],
+      ['link', 0, 'http://localhost:8080/download/?appid=52'],
     ])
+  })
+
+  describe('builds its links on an origin it knows, never on the Host header of just anyone', () => {
+    function appWith(settings: Partial<ServerSettings>) {
+      const app = build({ settings })
+      seedAreas(app.db)
+      seedCatalogue(app.db)
+      seedContent(app.db)
+      return app
+    }
+
+    it.each([
+      { case: 'a loopback name', host: 'localhost:5173', settings: {}, origin: 'http://localhost:5173' },
+      { case: 'a loopback address', host: '127.0.0.1:8080', settings: {}, origin: 'http://127.0.0.1:8080' },
+      { case: 'the IPv6 loopback', host: '[::1]:8080', settings: {}, origin: 'http://[::1]:8080' },
+      { case: 'a host of PUBLIC_HOSTS', host: 'Demo.Test:8080', settings: { publicHosts: ['demo.test'] }, origin: 'http://demo.test:8080' },
+      { case: 'a stranger', host: 'evil.test', settings: {}, origin: 'http://localhost:8080' },
+      { case: 'a stranger posing as loopback', host: 'localhost.evil.test', settings: {}, origin: 'http://localhost:8080' },
+      { case: 'a stranger with a user part', host: 'evil.test@localhost', settings: {}, origin: 'http://localhost:8080' },
+      { case: 'a stranger, with PUBLIC_ORIGIN set', host: 'evil.test', settings: { publicOrigin: 'https://m.mivora.example' }, origin: 'https://m.mivora.example' },
+      { case: 'loopback, with PUBLIC_ORIGIN set', host: 'localhost:8080', settings: { publicOrigin: 'https://m.mivora.example' }, origin: 'https://m.mivora.example' },
+    ])('$case ($host) gets links on $origin', async ({ host, settings, origin }) => {
+      const answer = await appWith(settings).inject({ method: 'POST', url: '/api/common/adv', headers: { host }, payload: { position: 5 } })
+      const links = answer.json().data.filter((b: AdvertRecord) => b.jump_type === 'link').map((b: AdvertRecord) => b.jump_url)
+      expect(links).toEqual([`${origin}/download/?appid=52`])
+    })
+
+    it('reads PUBLIC_ORIGIN as an origin, and refuses to start on one that is not an http(s) address', () => {
+      expect(readSettings({ PUBLIC_ORIGIN: 'https://m.mivora.example/h5/' }).publicOrigin).toBe('https://m.mivora.example')
+      expect(() => readSettings({ PUBLIC_ORIGIN: 'javascript:alert(1)' })).toThrow(/PUBLIC_ORIGIN/)
+    })
   })
 
   it('leads nowhere from a banner whose target is not in the catalogue', async () => {

@@ -1,13 +1,8 @@
 import type { AdvertRecord } from '@mivora/contract'
-import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
+import { linkOrigin } from '../publicOrigin.ts'
 import { advFields, articleFields } from './content.schemas.ts'
 import { parseFields, type HandlerTable } from './handler.ts'
-
-/** A link to a page of this backend, made a full address: the app opens only http(s) addresses. */
-function fullAddress(url: string, request: FastifyRequest): string {
-  return url.startsWith('/') ? `${request.protocol}://${request.host}${url}` : url
-}
 
 export const contentHandlers: HandlerTable = {
   areaAllTree: (_fields, { app }) => ok(app.repos.areas.tree()),
@@ -15,8 +10,10 @@ export const contentHandlers: HandlerTable = {
   adv: (fields, { app, request }) => {
     const parsed = parseFields(advFields, fields)
     if ('refusal' in parsed) return parsed.refusal
+    // a link to a page of this backend is made a full address: the app opens only http(s) addresses
+    const full = (url: string) => (url.startsWith('/') ? `${linkOrigin(request, app.settings)}${url}` : url)
     return ok(app.repos.content.adverts(parsed.data.position).map((advert): AdvertRecord => (
-      advert.jump_type === 'link' ? { ...advert, jump_url: fullAddress(advert.jump_url, request) } : advert
+      advert.jump_type === 'link' ? { ...advert, jump_url: full(advert.jump_url) } : advert
     )))
   },
 

@@ -58,6 +58,84 @@ describe('send', () => {
     expect(await send('mobilelogin')).toMatchObject({ code: 1 })
   })
 
+  describe('quotas', () => {
+    const QUOTA = { perAddressPerMinute: 3, perMinute: 5, perNumberPerDay: 4 }
+
+    function quotaApp() {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(new Date('2025-03-01T10:00:00Z'))
+      const log: string[] = []
+      const app = build({ settings: { smsDevCode: DEV_CODE, smsQuota: QUOTA }, log: { write: (line) => void log.push(line) } })
+      const send = async (mobile: string, remoteAddress: string, event = 'mobilelogin') => {
+        const answer = await app.inject({ method: 'POST', url: '/api/sms/send', remoteAddress, payload: { mobile, event } })
+        return answer.json()
+      }
+      return { app, log, send }
+    }
+    const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
+    const number = (i: number) => `1390000${String(i).padStart(4, '0')}`
+
+    it.each([
+      {
+        case: 'one client address, a fourth number within a minute',
+        before: [[number(1), '10.0.0.1'], [number(2), '10.0.0.1'], [number(3), '10.0.0.1']],
+        refused: [number(4), '10.0.0.1'], msg: '发送频繁，请稍后再试',
+      },
+      {
+        case: 'everyone together, a sixth code within a minute',
+        before: [1, 2, 3, 4, 5].map((i) => [number(i), `10.0.0.${i}`]),
+        refused: [number(6), '10.0.0.6'], msg: '短信发送繁忙，请稍后再试',
+      },
+      {
+        case: 'one number, a fifth code in 24 hours (each a minute and more apart)',
+        before: [1, 2, 3, 4].map((i) => [number(1), `10.0.0.${i}`, 'spaced']),
+        refused: [number(1), '10.0.0.5'], msg: '该手机号24小时内发送次数已达上限，请稍后再试',
+      },
+    ])('refuse $case, storing and sending nothing', async ({ before, refused, msg }) => {
+      const { app, log, send } = quotaApp()
+      for (const [mobile = '', address = '', spaced] of before) {
+        expect(await send(mobile, address)).toMatchObject({ code: 1 })
+        if (spaced) later(61)
+      }
+      const stored = rowCount(app, 'sms_codes')
+      const logged = log.join('').split('SMS code').length
+
+      const [mobile = '', address = ''] = refused
+      expect(await send(mobile, address)).toEqual({ code: 0, msg })
+      expect(rowCount(app, 'sms_codes')).toBe(stored)
+      expect(log.join('').split('SMS code').length).toBe(logged)
+    })
+
+    it('count afresh once the window has passed', async () => {
+      const { send } = quotaApp()
+      for (const i of [1, 2, 3]) await send(number(i), '10.0.0.1')
+      expect(await send(number(4), '10.0.0.1')).toMatchObject({ code: 0 })
+      later(61)
+      expect(await send(number(4), '10.0.0.1')).toMatchObject({ code: 1 })
+
+      for (const i of [1, 2, 3]) {
+        later(61)
+        await send(number(9), `10.0.1.${i}`)
+      }
+      later(61)
+      expect(await send(number(9), '10.0.2.1')).toMatchObject({ code: 1 })
+      later(61)
+      expect(await send(number(9), '10.0.2.2')).toMatchObject({ code: 0 })
+      later(24 * 60 * 60)
+      expect(await send(number(9), '10.0.2.2')).toMatchObject({ code: 1 })
+    })
+
+    it('let 5 of 500 codes asked at once from one address through, by default', async () => {
+      const app = build()
+      const answers = await Promise.all(Array.from({ length: 500 }, (_, i) => app.inject({
+        method: 'POST', url: '/api/sms/send', remoteAddress: '203.0.113.9', payload: { mobile: number(i), event: 'mobilelogin' },
+      })))
+      const codes = answers.map((answer) => answer.json().code)
+      expect(codes.filter((code) => code === 1)).toHaveLength(5)
+      expect(rowCount(app, 'sms_codes')).toBe(5)
+    })
+  })
+
   describe('by purpose, for a number that has an account', () => {
     it.each([
       { event: 'mobilelogin', answer: { code: 1, msg: '发送成功', data: null } },

@@ -18,7 +18,7 @@ export const smsHandlers: HandlerTable = {
     if ('refusal' in parsed) return parsed.refusal
     const { mobile, event } = parsed.data
     const refusal = purposeRefusal(ctx, mobile, event)
-      ?? sendSmsCode(ctx.app.repos, ctx.app.settings, ctx.request.log, mobile, event)
+      ?? sendSmsCode(ctx.app.repos, ctx.app.settings, ctx.request.log, { mobile, event, clientIp: ctx.request.ip })
     return refusal ? fail(refusal) : ok(null, '发送成功')
   },
 }
