@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from './helpers/browser.ts'
 import { SMS_CODE, startServer, type RunningServer } from './helpers/server.ts'
 import { expectTop, skipGuide, storeState, topPage } from './helpers/app.ts'
+import { backendCall } from './helpers/backend.ts'
 import { restoreSession, signInByApi } from './helpers/session.ts'
 import { signIn } from './helpers/signIn.ts'
 
@@ -123,12 +124,14 @@ describe('sign-in', () => {
   })
 
   it('relaunches on Home after the sign-in that a refused token asked for', async () => {
-    const stale = { ...(await signInByApi(server, '13700000013')), token: 'stale-token' }
-    const { page } = await openApp('pages/index/index', { user: stale })
-    // a protected call with the stale token: the profile completion's save
+    const user = await signInByApi(server, '13700000013')
+    const { page } = await openApp('pages/index/index', { user })
+    // a protected call with a token the backend has since refused: the profile completion's save
+    // (the avatar goes up first, while the token holds: uploads need a signed-in customer)
     await pushByAddress(page, 'pages/login/perfectInfo')
     await topPage(page).getByPlaceholder('请输入昵称').fill('老客户')
     await uploadAvatar(page)
+    expect(await backendCall(server, user, '/api/user/logout')).toMatchObject({ code: 1 })
     await topPage(page).getByRole('button', { name: '进入' }).click()
     await toast(page, '请先登录').waitFor()
     await expectTop(page, 'pages/login/index')

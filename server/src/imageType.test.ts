@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { detectImageType } from './imageType.ts'
+import { detectImageType, detectVideoType } from './imageType.ts'
 
 const bytes = (...parts: (string | number[])[]) =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))
@@ -22,5 +22,19 @@ describe('detectImageType', () => {
     { name: 'nothing', data: bytes() },
   ])('refuses $name', ({ data }) => {
     expect(detectImageType(data)).toBeNull()
+  })
+})
+
+describe('detectVideoType', () => {
+  const ftyp = (brand: string) => bytes([0, 0, 0, 0x18], 'ftyp', brand, [0, 0, 0, 0])
+  it.each([
+    { name: 'an MP4 video', data: ftyp('isom'), ext: 'mp4' },
+    { name: 'a QuickTime video', data: ftyp('qt  '), ext: 'mov' },
+    { name: 'a WebM video', data: bytes([0x1a, 0x45, 0xdf, 0xa3, 0x9f]), ext: 'webm' },
+    { name: 'an M4A recording', data: ftyp('M4A '), ext: undefined },
+    { name: 'a file type box cut short', data: bytes([0, 0, 0, 0x18], 'ftyp'), ext: undefined },
+    { name: 'a picture', data: bytes([0xff, 0xd8, 0xff, 0xe0]), ext: undefined },
+  ])('tells $name', ({ data, ext }) => {
+    expect(detectVideoType(data)?.ext).toBe(ext)
   })
 })

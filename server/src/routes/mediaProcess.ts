@@ -1,19 +1,33 @@
-import { createHash, randomBytes } from 'node:crypto'
-import { mkdir, open, readFile, realpath, rename, stat, writeFile } from 'node:fs/promises'
-import { isAbsolute, join, relative, resolve } from 'node:path'
+import { createHash } from 'node:crypto'
+import { open, realpath, stat } from 'node:fs/promises'
+import { isAbsolute, relative, resolve } from 'node:path'
 import sharp from 'sharp'
-import { detectImageType, type ImageType } from '../imageType.ts'
+import { detectImageType, detectVideoType, TYPE_HEAD_BYTES, type FileType } from '../imageType.ts'
+import { MediaCache } from './mediaCache.ts'
 
 /** Query field of the media storage's processing requests. */
 export const PROCESS_QUERY = 'x-oss-process'
+/** Largest side a query may name. */
 export const SIDE_MAX = 4096
+
+/**
+ * The sides pictures are made at. A requested side is rounded up to the next one, so only a
+ * few variants of a file can ever be made; they cover the sizes the app asks (72 to 750).
+ */
+export const SIDE_STEPS = [64, 128, 192, 256, 375, 512, 750, 1080, 1500] as const
+const LARGEST_STEP = SIDE_STEPS[SIDE_STEPS.length - 1] ?? SIDE_MAX
+
+/** The step a requested side is made at: the next one up, at most the largest. */
+function stepUp(side: number): number {
+  return SIDE_STEPS.find((step) => step >= side) ?? LARGEST_STEP
+}
 
 export type MediaOperation =
   | { kind: 'resize'; width: number | null; height: number | null }
-  | { kind: 'snapshot'; type: ImageType; width: number | null; height: number | null }
+  | { kind: 'snapshot'; type: FileType; width: number | null; height: number | null }
 
-const JPEG: ImageType = { ext: 'jpg', mime: 'image/jpeg' }
-const PNG: ImageType = { ext: 'png', mime: 'image/png' }
+const JPEG: FileType = { ext: 'jpg', mime: 'image/jpeg' }
+const PNG: FileType = { ext: 'png', mime: 'image/png' }
 
 function side(value: string, allowZero: boolean): number | null | undefined {
   if (!/^\d{1,4}$/.test(value)) return undefined
@@ -82,25 +96,109 @@ export async function fileBelow(root: string, path: string): Promise<string | nu
   }
 }
 
-async function pictureType(file: string): Promise<ImageType | null> {
+/** The leading bytes of a file, enough to tell its type. */
+export async function fileHead(file: string): Promise<Buffer> {
   const handle = await open(file)
   try {
-    const head = Buffer.alloc(16)
+    const head = Buffer.alloc(TYPE_HEAD_BYTES)
     const { bytesRead } = await handle.read(head, 0, head.length, 0)
-    return detectImageType(head.subarray(0, bytesRead))
+    return head.subarray(0, bytesRead)
   } finally {
     await handle.close()
+  }
+}
+
+interface Size {
+  width: number
+  height: number
+}
+
+export interface PictureSize {
+  width: number
+  /** Of one frame. */
+  height: number
+  frames: number
+}
+
+/** A picture's size as its header gives it, without decoding; null when it cannot be read as a picture. */
+export async function pictureSize(input: string | Buffer): Promise<PictureSize | null> {
+  try {
+    // the header alone: the pixel limit is checked against what it says
+    const { width, height, pages, pageHeight } = await sharp(input, { animated: true, limitInputPixels: false }).metadata()
+    if (!width || !height) return null
+    return { width, height: pageHeight ?? height, frames: pages ?? 1 }
+  } catch {
+    return null
+  }
+}
+
+/** Pixels a decoder has to hold for the picture: every frame of an animation counts. */
+export function pixelsOf({ width, height, frames }: PictureSize): number {
+  return width * height * frames
+}
+
+/** The size a picture is made at inside the box, or null when it already fits (never enlarged). */
+function fitInside(picture: PictureSize, boxWidth: number | null, boxHeight: number | null): Size | null {
+  const scale = Math.min(boxWidth ? boxWidth / picture.width : Infinity, boxHeight ? boxHeight / picture.height : Infinity)
+  if (scale >= 1) return null
+  return { width: Math.max(1, Math.round(picture.width * scale)), height: Math.max(1, Math.round(picture.height * scale)) }
+}
+
+export interface QueueLimits {
+  /** Jobs run at once. */
+  jobs: number
+  /** Weight of the jobs run at once; a job heavier than it runs alone. */
+  weight: number
+  /** Jobs waiting their turn; past it `tryRun` turns a job away. */
+  waiting: number
+}
+
+/**
+ * Runs jobs in the order they came, at most `jobs` of them at once and while their weights
+ * together stay within `weight`. `tryRun` answers null at once when the waiting room is full.
+ */
+export function jobQueue(limits: QueueLimits) {
+  let running = 0
+  let load = 0
+  const waiting: { weight: number; start: () => void }[] = []
+  const fits = (weight: number) => running < limits.jobs && (running === 0 || load + weight <= limits.weight)
+  const startNext = () => {
+    for (let next = waiting[0]; next && fits(next.weight); next = waiting[0]) {
+      waiting.shift()
+      running += 1
+      load += next.weight
+      next.start()
+    }
+  }
+  return {
+    tryRun<T>(job: () => Promise<T>, weight = 0): Promise<T> | null {
+      const mustWait = waiting.length > 0 || !fits(weight)
+      if (mustWait && waiting.length >= limits.waiting) return null
+      const turn = new Promise<void>((start) => {
+        waiting.push({ weight, start })
+        startNext()
+      })
+      return turn.then(job).finally(() => {
+        running -= 1
+        load -= weight
+        startNext()
+      })
+    },
   }
 }
 
 const POSTER_RATIO = 16 / 9
 const POSTER_WIDTH = 640
 
-// a video's first frame cannot be read without a decoder: a quiet dark frame stands in
-function poster(width: number | null, height: number | null, type: ImageType): Promise<Buffer> {
+/** The stand-in frame's size: a missing side follows the other at 16:9, 640 × 360 when both are. */
+function posterSize(width: number | null, height: number | null): Size {
   const w = width ?? (height ? Math.round(height * POSTER_RATIO) : POSTER_WIDTH)
   const h = height ?? Math.round(w / POSTER_RATIO)
-  const [fw, fh] = [Math.min(SIDE_MAX, Math.max(1, w)), Math.min(SIDE_MAX, Math.max(1, h))]
+  return { width: Math.min(LARGEST_STEP, Math.max(1, w)), height: Math.min(LARGEST_STEP, Math.max(1, h)) }
+}
+
+// a video's first frame cannot be read without a decoder: a quiet dark frame stands in
+function poster({ width: fw, height: fh }: Size, type: FileType): Promise<Buffer> {
   const r = Math.min(fw, fh) * 0.12
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${fw}" height="${fh}">
     <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2b3440"/><stop offset="1" stop-color="#11161d"/></linearGradient></defs>
@@ -111,9 +209,8 @@ function poster(width: number | null, height: number | null, type: ImageType): P
   return (type === JPEG ? image.jpeg({ quality: 75 }) : image.png()).toBuffer()
 }
 
-async function resized(file: string, type: ImageType, width: number | null, height: number | null): Promise<Buffer> {
-  const image = sharp(file, { animated: type.ext === 'gif' || type.ext === 'webp' })
-    .resize({ width: width ?? undefined, height: height ?? undefined, fit: 'inside', withoutEnlargement: true })
+function resized(file: string, type: FileType, picture: PictureSize, size: Size, maxPixels: number): Promise<Buffer> {
+  const image = sharp(file, { animated: picture.frames > 1, limitInputPixels: maxPixels }).resize({ ...size, fit: 'fill' })
   switch (type.ext) {
     case 'jpg': return image.jpeg({ quality: 80 }).toBuffer()
     case 'gif': return image.gif().toBuffer()
@@ -122,41 +219,87 @@ async function resized(file: string, type: ImageType, width: number | null, heig
   }
 }
 
-export interface Processed {
-  body: Buffer
-  mime: string
+export interface MediaLimits {
+  /** Pictures with more pixels are not decoded. */
+  maxPixels: number
+  /** Bytes the made sizes may keep on disk. */
+  cacheBytes: number
+  /** Jobs (resizes, snapshots) run at once. */
+  jobs: number
 }
 
+/** Jobs waiting beyond the running ones; past it a request is told to come back. */
+const MAX_WAITING_JOBS = 100
+
+export type Processed =
+  | { kind: 'made'; body: Buffer; mime: string }
+  /** The file itself answers: it already fits. */
+  | { kind: 'original'; mime: string }
+  | { kind: 'refused'; status: 400 | 503; text: string }
+
+const refused = (status: 400 | 503, text: string): Processed => ({ kind: 'refused', status, text })
+const NOT_POSSIBLE = refused(400, '该文件不能按此处理')
+const NOT_A_VIDEO = refused(400, '只能截取视频的画面')
+const TOO_MANY_PIXELS = refused(400, '图片尺寸过大，无法处理')
+const BUSY = refused(503, '图片处理繁忙，请稍后再试')
+
+const cacheName = (parts: unknown[], type: FileType) =>
+  `${createHash('sha256').update(JSON.stringify(parts)).digest('hex')}.${type.ext}`
+
 /**
- * The answer to a processing query on a file, from the cache when it was made before.
- * Null when the file is not a picture that can be resized.
+ * Answers processing queries within bounds: pictures within the pixel limit, sides rounded up
+ * to the steps, each made size kept in a bounded cache and made once however many ask for it
+ * at the same time. At most `jobs` are made at once, and no more pixels decoded together than
+ * the pixel limit: a decoded picture takes up to 4 bytes a pixel, so that bounds the memory.
  */
-export async function processFile(file: string, operation: MediaOperation, cacheDir: string): Promise<Processed | null> {
-  const type = operation.kind === 'snapshot' ? operation.type : await pictureType(file)
-  if (!type) return null
-  const { mtimeMs, size } = await stat(file)
-  // a replaced file gets new answers
-  const key = createHash('sha256')
-    .update(JSON.stringify([file, mtimeMs, size, operation.kind, operation.width, operation.height, type.ext]))
-    .digest('hex')
-  const cached = join(cacheDir, key.slice(0, 2), `${key}.${type.ext}`)
-  try {
-    return { body: await readFile(cached), mime: type.mime }
-  } catch {
-    // not made yet
+export async function mediaProcessor(cacheDir: string, limits: MediaLimits) {
+  const cache = await MediaCache.open(cacheDir, limits.cacheBytes)
+  const queue = jobQueue({ jobs: limits.jobs, weight: limits.maxPixels, waiting: MAX_WAITING_JOBS })
+  const making = new Map<string, Promise<Buffer | null>>()
+
+  async function made(name: string, type: FileType, pixels: number, make: () => Promise<Buffer>): Promise<Processed> {
+    const cached = await cache.get(name)
+    if (cached) return { kind: 'made', body: cached, mime: type.mime }
+    let pending = making.get(name)
+    if (!pending) {
+      const queued = queue.tryRun(make, pixels)
+      if (!queued) return BUSY
+      pending = queued
+        .then(async (body) => {
+          await cache.put(name, body)
+          return body
+        }, () => null)
+        .finally(() => making.delete(name))
+      making.set(name, pending)
+    }
+    const body = await pending
+    return body ? { kind: 'made', body, mime: type.mime } : NOT_POSSIBLE
   }
-  let body: Buffer
-  try {
-    body = operation.kind === 'snapshot'
-      ? await poster(operation.width, operation.height, type)
-      : await resized(file, type, operation.width, operation.height)
-  } catch {
-    return null
+
+  async function process(file: string, operation: MediaOperation): Promise<Processed> {
+    const width = operation.width && stepUp(operation.width)
+    const height = operation.height && stepUp(operation.height)
+    const head = await fileHead(file)
+    if (operation.kind === 'snapshot') {
+      if (!detectVideoType(head)) return NOT_A_VIDEO
+      // the stand-in frame is the same for every video
+      const size = posterSize(width, height)
+      const name = cacheName(['snapshot', size.width, size.height], operation.type)
+      return made(name, operation.type, size.width * size.height, () => poster(size, operation.type))
+    }
+    const type = detectImageType(head)
+    const picture = type && (await pictureSize(file))
+    if (!type || !picture) return NOT_POSSIBLE
+    if (pixelsOf(picture) > limits.maxPixels) return TOO_MANY_PIXELS
+    const size = fitInside(picture, width, height)
+    if (!size) return { kind: 'original', mime: type.mime }
+    // a replaced file gets new answers
+    const { mtimeMs, size: bytes } = await stat(file)
+    const name = cacheName([file, mtimeMs, bytes, size.width, size.height], type)
+    return made(name, type, pixelsOf(picture), () => resized(file, type, picture, size, limits.maxPixels))
   }
-  await mkdir(join(cacheDir, key.slice(0, 2)), { recursive: true })
-  // written aside and renamed, so a concurrent reader never sees half a file
-  const partial = `${cached}.${randomBytes(6).toString('hex')}.part`
-  await writeFile(partial, body)
-  await rename(partial, cached)
-  return { body, mime: type.mime }
+
+  return { process }
 }
+
+export type MediaProcessor = Awaited<ReturnType<typeof mediaProcessor>>

@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gunzipSync, gzipSync } from 'node:zlib'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { build, filesUnder, tempDir } from '../test/helper.ts'
+import { MP4_HEAD, solidWebp } from '../test/pictures.ts'
 import { APP_NOT_BUILT } from './static.ts'
 
 function builtApp(files: Record<string, string>): string {
@@ -38,6 +39,8 @@ describe('the built app', () => {
     const answer = await build({ appDist: dist }).inject({ method: 'GET', url: '/favicon.ico' })
     expect(answer.statusCode).toBe(200)
     expect(answer.body).toBe('icon')
+    // typed as what it is, not by the uploads' content sniffing
+    expect(answer.headers['content-type']).toBe('image/x-icon')
   })
 
   it('sends a script gzip to a browser that asks for it, and plain to one that does not', async () => {
@@ -104,17 +107,19 @@ describe('processing queries', () => {
     mkdirSync(join(uploads, '20250101'), { recursive: true })
     await sharp({ create: { width: 800, height: 400, channels: 3, background: '#0ca9f2' } }).png().toFile(join(uploads, '20250101', 'wide.png'))
     writeFileSync(join(uploads, '20250101', 'notes.png'), 'not a picture')
+    writeFileSync(join(uploads, '20250101', 'clip.mp4'), MP4_HEAD)
   })
 
-  // banner-massage.jpg is 690 × 300
+  // banner-massage.jpg is 690 × 300; sides are rounded up to the next of 64, 128, 192, 256, 375 …
   it.each([
-    { url: '/images/adv/banner-massage.jpg', query: 'image/resize,w_300,h_300,m_lfit', expected: { format: 'jpeg', width: 300, height: 130 } },
-    { url: '/images/adv/banner-massage.jpg', query: 'image/resize,h_100,m_lfit', expected: { format: 'jpeg', width: 230, height: 100 } },
-    { url: '/images/adv/banner-massage.jpg', query: 'image/resize,w_100', expected: { format: 'jpeg', width: 100, height: 44 } },
+    { url: '/images/adv/banner-massage.jpg', query: 'image/resize,w_300,h_300,m_lfit', expected: { format: 'jpeg', width: 375, height: 163 } },
+    { url: '/images/adv/banner-massage.jpg', query: 'image/resize,h_100,m_lfit', expected: { format: 'jpeg', width: 294, height: 128 } },
+    { url: '/images/adv/banner-massage.jpg', query: 'image/resize,w_100', expected: { format: 'jpeg', width: 128, height: 56 } },
     { url: '/images/adv/banner-massage.jpg', query: 'image/resize,w_2000,h_2000,m_lfit', expected: { format: 'jpeg', width: 690, height: 300 } },
-    { url: '/uploads/20250101/wide.png', query: 'image/resize,w_168,h_168,m_lfit', expected: { format: 'png', width: 168, height: 84 } },
-    { url: '/uploads/20250101/wide.png', query: 'video/snapshot,t_0,f_jpg', expected: { format: 'jpeg', width: 640, height: 360 } },
-  ])('answers $url with $query fitted inside, never enlarged, in its own format', async ({ url, query, expected }) => {
+    { url: '/uploads/20250101/wide.png', query: 'image/resize,w_168,h_168,m_lfit', expected: { format: 'png', width: 192, height: 96 } },
+    { url: '/uploads/20250101/clip.mp4', query: 'video/snapshot,t_0,f_jpg', expected: { format: 'jpeg', width: 640, height: 360 } },
+    { url: '/uploads/20250101/clip.mp4', query: 'video/snapshot,t_0,f_png,w_4096,h_301', expected: { format: 'png', width: 1500, height: 375 } },
+  ])('answers $url with $query fitted inside the next size step, never enlarged, in its own format', async ({ url, query, expected }) => {
     const answer = await process(url, query)
     expect(answer.statusCode).toBe(200)
     expect(answer.headers['content-type']).toBe(expected.format === 'png' ? 'image/png' : 'image/jpeg')
@@ -135,7 +140,7 @@ describe('processing queries', () => {
 
     await sharp({ create: { width: 200, height: 100, channels: 3, background: '#00ff00' } }).png().toFile(file)
     utimesSync(file, new Date(), new Date(Date.now() + 5000))
-    expect(await size((await process('/uploads/20250101/again.png', query)).rawPayload)).toEqual({ format: 'png', width: 50, height: 25 })
+    expect(await size((await process('/uploads/20250101/again.png', query)).rawPayload)).toEqual({ format: 'png', width: 64, height: 32 })
   })
 
   it.each([
@@ -168,5 +173,111 @@ describe('processing queries', () => {
     const answer = await process(url, 'image/resize,w_100')
     expect(answer.statusCode).toBe(404)
     expect(answer.body).not.toContain('SQLite')
+  })
+})
+
+describe('picture limits', () => {
+  // a low pixel limit keeps the fixtures small: 1000 × 1000 is the most that is decoded
+  const app = build({ settings: { pictureMaxPixels: 1_000_000 } })
+  const folder = join(app.dataDir, 'uploads', 'limits')
+  const cache = join(app.dataDir, 'cache', 'resized')
+  const process = (name: string, query: string) =>
+    app.inject({ method: 'GET', url: `/uploads/limits/${name}`, query: { 'x-oss-process': query } })
+  const cached = () => (existsSync(cache) ? filesUnder(cache) : [])
+  const flat = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#0ca9f2' } })
+
+  beforeAll(async () => {
+    mkdirSync(folder, { recursive: true })
+    await flat(800, 400).png().toFile(join(folder, 'photo.png'))
+    await flat(1000, 1000).png().toFile(join(folder, 'at-limit.png'))
+    await flat(1000, 1001).png().toFile(join(folder, 'over.png'))
+    const frames = await Promise.all(['#f00', '#0f0', '#00f'].map((c) => sharp({ create: { width: 600, height: 600, channels: 3, background: c } }).png().toBuffer()))
+    await sharp(frames, { join: { animated: true } }).gif().toFile(join(folder, 'frames.gif'))
+    writeFileSync(join(folder, 'huge.webp'), solidWebp(16383, 16383))
+    writeFileSync(join(folder, 'notes.txt'), 'not a picture')
+  })
+
+  it.each([
+    { case: 'a snapshot of a picture', name: 'photo.png', query: 'video/snapshot,t_0,f_jpg', text: '只能截取视频的画面' },
+    { case: 'a snapshot of a text file', name: 'notes.txt', query: 'video/snapshot,t_0,f_jpg', text: '只能截取视频的画面' },
+    { case: 'a resize of a picture one row past the pixel limit', name: 'over.png', query: 'image/resize,w_100', text: '图片尺寸过大，无法处理' },
+    { case: 'a resize of an animation whose frames together pass it', name: 'frames.gif', query: 'image/resize,w_100', text: '图片尺寸过大，无法处理' },
+    { case: 'a resize of a 16383 × 16383 WebP of a few bytes', name: 'huge.webp', query: 'image/resize,w_64', text: '图片尺寸过大，无法处理' },
+  ])('refuses $case with HTTP 400 and makes nothing', async ({ name, query, text }) => {
+    const before = cached()
+    const answer = await process(name, query)
+    expect(answer.statusCode).toBe(400)
+    expect(answer.body).toBe(text)
+    expect(cached()).toEqual(before)
+  })
+
+  it('resizes a picture right at the pixel limit', async () => {
+    const answer = await process('at-limit.png', 'image/resize,w_100')
+    expect(answer.statusCode).toBe(200)
+    expect(await sharp(answer.rawPayload).metadata()).toMatchObject({ width: 128, height: 128 })
+  })
+
+  it('answers sizes within one step, or boxes that fit the same, from one made variant', async () => {
+    const before = new Set(cached())
+    const queries = ['image/resize,w_101', 'image/resize,w_127', 'image/resize,w_127,h_1000', 'image/resize,w_120,h_375']
+    const answers = await Promise.all(queries.map((query) => process('photo.png', query)))
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200])
+    expect(await sharp(answers[0]?.rawPayload).metadata()).toMatchObject({ width: 128, height: 64 })
+    expect(new Set(answers.map((a) => a.rawPayload.toString('base64'))).size).toBe(1)
+    expect(cached().filter((f) => !before.has(f))).toHaveLength(1)
+  })
+
+  it('keeps the made sizes within the cache bytes however many sizes are asked, the latest kept', { timeout: 20_000 }, async () => {
+    const bound = 2000
+    const small = build({ settings: { pictureCacheBytes: bound } })
+    const dir = join(small.dataDir, 'uploads', 'many')
+    mkdirSync(dir, { recursive: true })
+    const colours = ['#f00', '#0f0', '#00f']
+    await Promise.all(colours.map((background, i) =>
+      sharp({ create: { width: 600, height: 600, channels: 3, background } }).png().toFile(join(dir, `${i}.png`))))
+    const smallCache = join(small.dataDir, 'cache', 'resized')
+    const bytesKept = () => filesUnder(smallCache).reduce((sum, f) => sum + statSync(join(smallCache, f)).size, 0)
+
+    let peak = 0
+    const made = new Map<string, number>()
+    for (let width = 1; width <= 256; width += 5) {
+      for (const i of colours.keys()) {
+        const answer = await small.inject({ method: 'GET', url: `/uploads/many/${i}.png`, query: { 'x-oss-process': `image/resize,w_${width}` } })
+        expect(answer.statusCode).toBe(200)
+        made.set(answer.rawPayload.toString('base64'), answer.rawPayload.length)
+        peak = Math.max(peak, bytesKept())
+      }
+    }
+    // more was made than the cache may keep
+    expect([...made.values()].reduce((a, b) => a + b, 0)).toBeGreaterThan(bound)
+    expect(peak).toBeLessThanOrEqual(bound)
+    // the last asked is answered from the cache: a marker written into it comes back
+    const last = filesUnder(smallCache).map((f) => join(smallCache, f)).sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs)[0] ?? ''
+    writeFileSync(last, 'cached')
+    const again = await small.inject({ method: 'GET', url: '/uploads/many/2.png', query: { 'x-oss-process': 'image/resize,w_256' } })
+    expect(again.body).toBe('cached')
+  })
+
+  it('keeps the API answering while big resizes wait their turn', async () => {
+    const busy = build({ settings: { pictureJobs: 2 } })
+    const dir = join(busy.dataDir, 'uploads', 'big')
+    mkdirSync(dir, { recursive: true })
+    await flat(4000, 3000).png().toFile(join(dir, 'big.png'))
+    let resizesDone = 0
+    const resizes = [64, 128, 192, 256, 375, 512, 750, 1080].map(async (width) => {
+      const answer = await busy.inject({ method: 'GET', url: '/uploads/big/big.png', query: { 'x-oss-process': `image/resize,w_${width}` } })
+      resizesDone += 1
+      return answer.statusCode
+    })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    const asked = performance.now()
+    const api = await busy.inject({ method: 'GET', url: '/api/common/shenheinfo' })
+    const took = performance.now() - asked
+    const doneWhenAnswered = resizesDone
+
+    expect(api.json()).toMatchObject({ code: 1 })
+    expect(await Promise.all(resizes)).toEqual(Array(8).fill(200))
+    expect(doneWhenAnswered).toBeLessThan(8)
+    expect(took).toBeLessThan(250)
   })
 })
