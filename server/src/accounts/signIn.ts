@@ -1,7 +1,7 @@
 import type { SignInAnswer } from '@mivora/contract'
 import type { FastifyInstance } from 'fastify'
 import { changeScore } from '../orders/ledger.ts'
-import type { Repos } from '../repos/index.ts'
+import { tokenIdleSeconds } from '../plugins/auth.ts'
 import type { UserRow } from '../repos/users.ts'
 import { nowSeconds } from '../time.ts'
 import { userRecord } from './userRecord.ts'
@@ -30,7 +30,17 @@ export function accountForMobile(app: FastifyInstance, mobile: string, extra: { 
   })()
 }
 
-/** Signs the customer in: a new token and the record that carries it. */
-export function signInAnswer(repos: Repos, user: UserRow): SignInAnswer {
-  return { userinfo: userRecord(user, repos.tokens.issueToken(user.id)) }
+/**
+ * Signs the customer in: a new token and the record that carries it. The customer's tokens
+ * beyond the bound go, the least recently used first, and so do everyone's lapsed ones.
+ */
+export function signInAnswer(app: FastifyInstance, user: UserRow): SignInAnswer {
+  const { tokens } = app.repos
+  const token = app.db.transaction(() => {
+    tokens.dropIdle(tokenIdleSeconds(app))
+    const issued = tokens.issueToken(user.id)
+    tokens.keepRecent(user.id, app.settings.tokensPerCustomer)
+    return issued
+  })()
+  return { userinfo: userRecord(user, token) }
 }

@@ -18,8 +18,11 @@ function atNow(): void {
 const held = (userId: number) => app.db.prepare('SELECT coupon_id, received_at, expire_at FROM user_coupons WHERE user_id = ?').all(userId)
 
 describe('scoreCouponLists', () => {
-  // one customer holding a coupon in every state, and one coupon of somebody else
+  // one customer holding a coupon in every state, and one coupon of somebody else; signed in
+  // at the time the tests look at, or the token would have lapsed by then
+  atNow()
   const me = newCustomer(app)
+  vi.useRealTimers()
   const coupon = {
     fixed: addCoupon(app, { discount: 1000, min: 10000, end: NOW + 30 * DAY }),
     days: addCoupon(app, { discount: 500, days: 15 }),

@@ -5,6 +5,7 @@ import { useSmsCode } from '../accounts/smsCodes.ts'
 import { miniProgramOpenid, newBindKey, PROVIDER_NAMES, thirdPerson } from '../accounts/thirdIdentity.ts'
 import { userRecord } from '../accounts/userRecord.ts'
 import { fail, ok } from '../envelope.ts'
+import { tokenOf } from '../plugins/auth.ts'
 import type { Profile, UserRow } from '../repos/users.ts'
 import { customer, parseFields, type HandlerTable } from './handler.ts'
 import {
@@ -46,7 +47,7 @@ export const userHandlers: HandlerTable = {
       if (refusal) return fail(refusal)
       const user = accountForMobile(app, mobile, { inviterId: inviter?.id ?? null, client: identity })
       // registration runs in a web page that only leads on to the download: it gets no token
-      return isRegister ? ok({ userinfo: userRecord(user) }, '注册成功') : ok(signInAnswer(repos, user), '登录成功')
+      return isRegister ? ok({ userinfo: userRecord(user) }, '注册成功') : ok(signInAnswer(app, user), '登录成功')
     })()
   },
 
@@ -62,7 +63,7 @@ export const userHandlers: HandlerTable = {
     const third = repos.thirdAccounts.findBySubject(person.provider, person.subject)
       ?? repos.thirdAccounts.add(person.provider, person.subject, newBindKey())
     const user = third.user_id === null ? undefined : repos.users.findById(third.user_id)
-    if (user) return ok({ status: 1, ...signInAnswer(repos, user) }, '登录成功')
+    if (user) return ok({ status: 1, ...signInAnswer(app, user) }, '登录成功')
     return ok({ status: 2, third_id: third.bind_key }, '需要绑定手机号')
   },
 
@@ -85,7 +86,7 @@ export const userHandlers: HandlerTable = {
       if (refusal) return fail(refusal)
       const user = owner ?? accountForMobile(app, mobile)
       if (third.user_id === null) repos.thirdAccounts.bind(third.id, user.id)
-      return ok(signInAnswer(repos, user), '登录成功')
+      return ok(signInAnswer(app, user), '登录成功')
     })()
   },
 
@@ -161,6 +162,13 @@ export const userHandlers: HandlerTable = {
     if (refusal) return fail(refusal)
     app.repos.users.cancel(me.id)
     return ok(null, '注销成功')
+  },
+
+  // open to any token, or none: signing out with a token that has already lapsed still succeeds
+  logout: (_fields, { app, request }) => {
+    const token = tokenOf(request)
+    if (token) app.repos.tokens.revoke(token)
+    return ok(null, '已退出')
   },
 
   updateUserLastLoction: (fields, { app, user }) => {
