@@ -89,6 +89,8 @@ export function startSimulator(app: FastifyInstance): () => void {
     } catch (error) {
       app.log.error(error, 'technician simulator step failed')
     }
+    // the technicians' chat answers go out on the same timer
+    void app.im.bot.step(nowSeconds())
   }, SIMULATOR_TICK_MS)
   timer.unref()
   return () => clearInterval(timer)
