@@ -10,6 +10,9 @@ export const PAID_STATUSES = [
   S.refundUnderReview, S.refundRefused, S.complained,
 ]
 
+/** From payment to the end of the service: the technician is coming or at work. */
+export const VISIT_UNDER_WAY = [S.awaitingAcceptance, S.awaitingVisit, S.awaitingService, S.inService]
+
 /** Orders whose service was done. */
 export const SERVED_STATUSES = [S.served, S.complained]
 
@@ -141,9 +144,12 @@ export function ordersRepo(db: Database) {
   )
   const urge = db.prepare<[number, number]>('UPDATE service_orders SET urged_at = ? WHERE id = ?')
   const hide = db.prepare<[number]>('UPDATE service_orders SET user_deleted = 1 WHERE id = ?')
+  const withTechnician = db.prepare<[number, number], number>(
+    `SELECT count(*) FROM service_orders WHERE user_id = ? AND teach_id = ? AND status IN (${statusList(VISIT_UNDER_WAY)})`,
+  ).pluck()
   const unpaidBefore = db.prepare<[number], OrderRow>(`SELECT * FROM service_orders WHERE status = ${S.unpaid} AND created_at < ? ORDER BY id`)
   const simulated = db.prepare<[], OrderRow>(
-    `SELECT * FROM service_orders WHERE simulated = 1 AND status IN (${statusList([S.awaitingAcceptance, S.awaitingVisit, S.awaitingService, S.inService])}) ORDER BY id`,
+    `SELECT * FROM service_orders WHERE simulated = 1 AND status IN (${statusList(VISIT_UNDER_WAY)}) ORDER BY id`,
   )
 
   return {
@@ -174,6 +180,8 @@ export function ordersRepo(db: Database) {
     makeUp: (id: number, price: number, minutes: number, now: number) => makeUp.run({ price, minutes, now, id }).changes === 1,
     urge: (id: number, now: number) => void urge.run(now, id),
     hide: (id: number) => void hide.run(id),
+    /** Whether the technician is on one of the customer's visits now: paid for and not yet served. */
+    visitUnderWay: (userId: number, teachId: number) => (withTechnician.get(userId, teachId) ?? 0) > 0,
     /** Orders still unpaid that were created before the moment. */
     unpaidBefore: (before: number) => unpaidBefore.all(before),
     /** Orders the technician simulator moves, not yet served or ended. */

@@ -3,6 +3,7 @@ import { seedAccounts } from './accounts.ts'
 import { seedAreas } from './areas.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedContent } from './content.ts'
+import { seedDemoNotices } from './notices.ts'
 import { seedDemoOrders } from './orders.ts'
 import { seedPlaces } from './places.ts'
 import { seedDemoInvitees, seedScoreExchange } from './points.ts'
@@ -17,7 +18,7 @@ function isEmpty(db: Database): boolean {
  * Fills a new database with the demo platform, all or nothing. Areas come
  * first (technicians and addresses point at them), the demo customer's orders
  * after the catalogue they book (their points log includes the invitation
- * rewards), adverts last (they point at services and technicians).
+ * rewards) and their notices after the orders, adverts last (they point at services and technicians).
  */
 export function seedIfEmpty(db: Database): boolean {
   if (!isEmpty(db)) return false
@@ -28,6 +29,7 @@ export function seedIfEmpty(db: Database): boolean {
     seedCatalogue(db)
     seedScoreExchange(db)
     seedDemoOrders(db, seedDemoInvitees(db))
+    seedDemoNotices(db)
     seedContent(db)
   })()
   return true
