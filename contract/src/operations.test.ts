@@ -16,6 +16,7 @@ const table: [string, HttpMethod, string, boolean][] = [
   ['checkPayPassword', 'POST', '/api/user/checkPayPassword', true],
   ['setPayPassword', 'POST', '/api/user/setPayPassword', true],
   ['layout', 'POST', '/api/user/layout', false],
+  ['logout', 'POST', '/api/user/logout', true],
   ['updateUserLastLoction', 'POST', '/api/user/updateUserLastLoction', false],
   ['getNumInfo', 'POST', '/api/user/getNumInfo', false],
   ['getUserMobileFromId', 'POST', '/api/user/getUserMobileFromId', false],
@@ -65,6 +66,7 @@ const table: [string, HttpMethod, string, boolean][] = [
   ['getMessageList', 'GET', '/api/message/getMessageList', true],
   ['getMessageDetails', 'POST', '/api/message/detail', true],
   ['getNoReadNum', 'GET', '/api/message/getNoReadNum', true],
+  ['imUserSig', 'POST', '/api/im/userSig', false],
   ['scoreProductIndex', 'POST', '/api/score_product/index', false],
   ['addScroeOrder', 'POST', '/api/score_product/addOrder', false],
   ['scoreCouponIndex', 'POST', '/api/score_coupon/index', false],
@@ -86,7 +88,7 @@ describe('operations', () => {
     // the app gives these api functions no argument
     type NothingSent = { [K in OperationName]: [ReqOf<Operations[K]>] extends [void] ? K : never }[OperationName]
     expectTypeOf<NothingSent>().toEqualTypeOf<
-      'getUserInfo' | 'getNumInfo' | 'flushMoneyLog' | 'getDefaultAddress' | 'areaAllTree' | 'shenhe' | 'getNoReadNum'
+      'getUserInfo' | 'getNumInfo' | 'flushMoneyLog' | 'getDefaultAddress' | 'areaAllTree' | 'shenhe' | 'getNoReadNum' | 'imUserSig' | 'logout'
     >()
   })
 })

@@ -1,4 +1,5 @@
 import type { NestedPageRecord, Numeric, PageQuery, PageRecord, ToggleAnswer } from './envelope.ts'
+import type { ImUserSigAnswer } from './imHub.ts'
 import { op } from './operation.ts'
 import type {
   CollectionEntry,
@@ -91,6 +92,9 @@ export const operations = {
   /** Cancels the account; the transaction password confirms it. */
   layout: op<{ pay_password: string }, null>(
     'layout', 'POST', '/api/user/layout', false, true),
+  /** Signs out: the caller's token stops working; any token or none is answered alike. */
+  logout: op<void, null>(
+    'logout', 'POST', '/api/user/logout', true, false),
   updateUserLastLoction: op<{ lng: Numeric; lat: Numeric }, null>(
     'updateUserLastLoction', 'POST', '/api/user/updateUserLastLoction', false, true),
   getNumInfo: op<void, UserCounters>(
@@ -210,6 +214,9 @@ export const operations = {
     'getMessageDetails', 'POST', '/api/message/detail', true, true),
   getNoReadNum: op<void, UnreadCounts>(
     'getNoReadNum', 'GET', '/api/message/getNoReadNum', true, true),
+  /** The IM user signature for the caller's own IM user id. */
+  imUserSig: op<void, ImUserSigAnswer>(
+    'imUserSig', 'POST', '/api/im/userSig', false, true),
 
   // points and coupons; the exchange answers carry their outcome in `msg`
   scoreProductIndex: op<PageQuery, PageRecord<ScoreProduct>>(

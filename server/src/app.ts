@@ -1,16 +1,21 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { openDatabase } from './db/index.ts'
 import { DEFAULT_APP_DIST } from './paths.ts'
+import { loggerOptions, type LogStream } from './log.ts'
+import { createIm } from './im/index.ts'
 import { installAuth } from './plugins/auth.ts'
-import { installErrorHandling } from './plugins/errors.ts'
+import { frameworkRefusals, installErrorHandling } from './plugins/errors.ts'
+import { installSecurityHeaders } from './plugins/securityHeaders.ts'
 import { installPayments } from './payments/index.ts'
 import { createRepos, type Repos } from './repos/index.ts'
 import { registerOperations } from './routes/index.ts'
 import { staticRoutes } from './routes/static.ts'
 import { uploadRoutes } from './routes/upload.ts'
+import { imHubRoutes } from './routes/imHub.ts'
+import { simConsoleRoutes } from './routes/simConsole.ts'
 import { versionRoutes } from './routes/version.ts'
 import { readSettings, type ServerSettings } from './settings.ts'
 import { seedIfEmpty } from './seed/index.ts'
@@ -38,19 +43,7 @@ export interface BuildOptions {
   /** Fill a new database with the demo platform (the program does; tests seed what they need). */
   seed?: boolean
   /** Where log lines go (standard output by default); false silences the log. */
-  log?: false | { write(line: string): void }
-}
-
-/** Fields that never reach the log, wherever they sit in a logged object. */
-export const REDACTED_LOG_PATHS = [
-  'token', '*.token', 'headers.token', 'req.headers.token', '*.headers.token',
-  'password', '*.password', 'pay_password', '*.pay_password', 'new_pay_password', '*.new_pay_password',
-  'captcha', '*.captcha',
-]
-
-function loggerOptions(log: BuildOptions['log']): FastifyServerOptions['logger'] {
-  if (log === false) return false
-  return { level: 'info', redact: { paths: REDACTED_LOG_PATHS, censor: '***' }, ...(log ? { stream: log } : {}) }
+  log?: false | LogStream
 }
 
 function installBodyParsers(app: FastifyInstance): void {
@@ -102,16 +95,19 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   mkdirSync(uploadsDir, { recursive: true })
   const db = openDatabase(dataDir)
   const seeded = options.seed ? seedIfEmpty(db) : false
+  const appDist = resolve(options.appDist ?? DEFAULT_APP_DIST)
 
-  const app = Fastify({ logger: loggerOptions(options.log) })
+  const app = Fastify({ logger: loggerOptions(options.log), ...frameworkRefusals })
   app.decorate('dataDir', dataDir)
   app.decorate('db', db)
   app.decorate('repos', createRepos(db))
   app.decorate('settings', { ...readSettings(), ...options.settings })
+  app.decorate('im', createIm(app))
   app.addHook('onClose', () => db.close())
   if (seeded) app.log.info('new database seeded with the demo platform')
 
   installErrorHandling(app)
+  installSecurityHeaders(app, { appDist })
   installBodyParsers(app)
   installAuth(app)
   installPayments(app)
@@ -120,7 +116,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   if (app.settings.simTestSteps) void app.register(simulatorTestRoutes)
   void app.register(versionRoutes)
   void app.register(uploadRoutes, { uploadsDir })
-  void app.register(staticRoutes, { uploadsDir, appDist: resolve(options.appDist ?? DEFAULT_APP_DIST) })
+  void app.register(imHubRoutes)
+  void app.register(simConsoleRoutes, { uploadsDir })
+  void app.register(staticRoutes, { uploadsDir, appDist })
   void app.register(import('./routes/maps/amap.ts'))
   void app.register(import('./routes/maps/tencentGeocoder.ts'))
   return app

@@ -21,7 +21,9 @@ import { scoreOrdersRepo } from './scoreOrders.ts'
 import { scoreProductsRepo } from './scoreProducts.ts'
 import { tracksRepo } from './tracks.ts'
 import { noticesRepo } from './notices.ts'
+import { privacyNumbersRepo } from './privacyNumbers.ts'
 import { complaintsRepo, refundsRepo } from './afterSales.ts'
+import { imRepo } from './im.ts'
 
 /** Every repository over one database; the only code that holds SQL. */
 export function createRepos(db: Database) {
@@ -49,8 +51,10 @@ export function createRepos(db: Database) {
     scoreOrders: scoreOrdersRepo(db),
     tracks: tracksRepo(db),
     notices: noticesRepo(db),
+    privacyNumbers: privacyNumbersRepo(db),
     refunds: refundsRepo(db),
     complaints: complaintsRepo(db),
+    im: imRepo(db),
   }
 }
 

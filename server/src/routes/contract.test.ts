@@ -4,9 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { build } from '../test/helper.ts'
 
 // what the backend does not answer yet, by the part of the app that will need it
-const NOT_YET: Record<string, OperationName[]> = {
-  messaging: ['getUserMobileFromId', 'getMessageList', 'getMessageDetails', 'getNoReadNum'],
-}
+const NOT_YET: Record<string, OperationName[]> = {}
 
 let app: FastifyInstance
 beforeAll(async () => {

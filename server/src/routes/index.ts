@@ -7,6 +7,8 @@ import { commonHandlers } from './common.ts'
 import { contentHandlers } from './content.ts'
 import { couponHandlers } from './coupons.ts'
 import type { Fields, Handler, HandlerTable } from './handler.ts'
+import { imHandlers } from './im.ts'
+import { messageHandlers } from './messages.ts'
 import { orderHandlers } from './orders.ts'
 import { pointsHandlers } from './points.ts'
 import { smsHandlers } from './sms.ts'
@@ -25,6 +27,8 @@ const handlers: HandlerTable = {
   ...userHandlers,
   ...walletHandlers,
   ...pointsHandlers,
+  ...messageHandlers,
+  ...imHandlers,
 }
 
 function isFields(value: unknown): value is Fields {
