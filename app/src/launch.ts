@@ -2,13 +2,12 @@ import { api } from '@/api/index.ts'
 import { ENTRY_ROUTE } from '@/pages.ts'
 import { useRuntime } from '@/runtime/index.ts'
 import { useAppStore } from '@/store/index.ts'
-import { checkHotUpdate } from '@/hotUpdate.ts'
 
 /** Local-storage key set once the first-run guide has been shown. */
 export const RUN_FLAG = 'runFlag'
 export const GUIDE_ROUTE = 'pages/index/guide'
 export const FONT_FAMILY = 'PingFang'
-export const FONT_FILE = 'static/fonts/PingFang SC.ttf'
+export const FONT_FILE = 'static/fonts/PingFang SC.woff2'
 export const FONT_DELAY = 300
 
 /** Guide on the first launch, else the Home tab; then the splash closes. */
@@ -45,10 +44,30 @@ export function scheduleFont(): void {
   }, FONT_DELAY)
 }
 
+/** Starts the IM connection once the root view is mounted; without it the app runs on, chat waits for a sign-in. */
+export async function startIm(): Promise<void> {
+  try {
+    const { imInit } = await import('@/common/tim_common.ts')
+    imInit()
+  } catch (error) {
+    useRuntime().console.warn('launch', 'IM start failed', error)
+  }
+}
+
+/** The version check runs in the background, so its code stays out of the first files. */
+async function startHotUpdate(): Promise<void> {
+  try {
+    const { checkHotUpdate } = await import('@/hotUpdate.ts')
+    await checkHotUpdate()
+  } catch (error) {
+    useRuntime().console.warn('launch', 'version check not run', error)
+  }
+}
+
 /** The launch sequence: each step starts without waiting for the one before. */
 export function launch(): void {
   void checkGuide()
   void queryReviewMode()
   scheduleFont()
-  void checkHotUpdate()
+  void startHotUpdate()
 }

@@ -5,7 +5,8 @@ import { installRuntime } from './runtime/index.ts'
 import { createBrowserRuntime } from './runtime/browser/index.ts'
 import { applyAppStyles } from './runtime/browser/app.ts'
 import { PAGES, TAB_BAR } from './pages.ts'
-import { AMAP_SERVICE_URL, APP_VERSION, GAODE_KEY, HTTP_REQUEST_URL } from './settings.ts'
+import { AMAP_SERVICE_URL, APP_VERSION, GAODE_KEY, HTTP_REQUEST_URL, IM_ADAPTER, IM_APP_ID } from './settings.ts'
+import { uploadFile } from './utils/upload.ts'
 import { installHelpers } from './common/shell.ts'
 import './static/style/index.css'
 
@@ -16,6 +17,7 @@ const runtime = createBrowserRuntime({
   amapServiceUrl: AMAP_SERVICE_URL,
   amapKey: GAODE_KEY,
   backendUrl: HTTP_REQUEST_URL,
+  im: { adapter: IM_ADAPTER, appId: IM_APP_ID, upload: uploadFile },
 })
 installRuntime(runtime)
 

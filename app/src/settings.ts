@@ -46,6 +46,8 @@ export const SERVICE_PHONE = text('SERVICE_PHONE', '400-800-6688')
 export const COMPANY_NAME = text('COMPANY_NAME', '米沃拉（上海）家政服务有限公司')
 export const SITE_RECORD_NO = text('SITE_RECORD_NO', '沪ICP备00000000号-1')
 
+/** The IM service the app talks to: the backend's own hub ("local", the default) or the hosted service ("hosted"). */
+export const IM_ADAPTER: 'local' | 'hosted' = text('IM_ADAPTER', 'local') === 'hosted' ? 'hosted' : 'local'
 /** The IM service's application id; the user signature comes from the backend. */
 export const IM_APP_ID = number('IM_APP_ID', 1400000000)
 export const IM_DEFAULT_AVATAR = text('IM_DEFAULT_AVATAR', `${ASSET_BASE_URL}mine/default_avatar.png`)

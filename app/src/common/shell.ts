@@ -1,4 +1,5 @@
 import type { App } from 'vue'
+import type { UserRecord } from '@mivora/contract'
 import { ASSET_BASE_URL } from '@/settings.ts'
 import { PUSH_DURATION, useRuntime, type ToastIcon } from '@/runtime/index.ts'
 import type { PromptDialog } from '@/components/promptPopup/types.ts'
@@ -7,7 +8,6 @@ import {
   isMobile, isNull, isPhone, isURL, pictureHandle, timeChange, trim,
 } from '@/utils/util.ts'
 import { advNavTo, callPhone, getImageColor, noMultipleClicks, openImage, toMapPage } from '@/common/common.ts'
-import { getOrderStatusInfo } from '@/common/orderStatus.ts'
 
 export const LOGIN_PAGE = 'pages/login/index'
 
@@ -94,11 +94,24 @@ function tipsNavigation(target: { tab?: number; url?: string | number }): () => 
   }
 }
 
+// the IM module loads on first use, off the launch chunk
+const imModule = () => import('@/common/tim_common.ts')
+
+/** Signs in to the IM service after an app sign-in. */
+export async function imLogin(user: Partial<UserRecord>): Promise<void> {
+  return (await imModule()).imLogin(user)
+}
+
+/** Refreshes the stored IM conversation list. */
+export async function getConversationList(): Promise<void> {
+  return (await imModule()).getConversationList()
+}
+
 const helpers = {
-  getImageSrc, navTo, navBack, toLogin, Tips,
+  getImageSrc, navTo, navBack, toLogin, Tips, imLogin, getConversationList,
   timeChange, formatDate, getAge, trim, SplitArray, formatRichText, pictureHandle,
   checkTelphone, isMobile, isNull, isCardNo, isIdentity, isEmail, isPhone, isURL,
-  noMultipleClicks, openImage, callPhone, toMapPage, advNavTo, getImageColor, getOrderStatusInfo,
+  noMultipleClicks, openImage, callPhone, toMapPage, advNavTo, getImageColor,
 }
 
 export type ShellHelpers = typeof helpers

@@ -1,4 +1,5 @@
 import type { WechatPayParams } from '@mivora/contract'
+import type { ImRuntime } from './im.ts'
 
 /**
  * The phone-app runtime the app is written against. Pages and the app's
@@ -223,6 +224,72 @@ export interface DeviceRuntime {
   drawPicture(options: DrawPictureOptions): Promise<({ ok: true } & DrawnPicture) | DeviceFailure>
   /** Keeps a drawn picture for the person: the phone's album, a download in a browser. */
   savePicture(picture: { path: string; name: string }): Promise<{ ok: true } | DeviceFailure>
+  /** Whether the system lets the app show notifications now. */
+  notificationsAllowed(): boolean
+  /**
+   * Takes the person to where the app's notifications are turned on: the system's settings
+   * on a phone, the permission question in a browser. Resolves once that is done or shown.
+   */
+  openNotificationSettings(): Promise<{ ok: true } | DeviceFailure>
+  /** A voice recorder that reports through `events`. */
+  createRecorder(events: RecorderEvents): Recorder
+  /** An audio player that plays one sound at a time. */
+  createAudioPlayer(events: AudioPlayerEvents): AudioPlayer
+  /** Plays a video full screen in portrait until the person leaves full screen or it ends. */
+  playVideo(url: string): VideoPlayback
+  /** A long vibration where the device has one; nothing elsewhere. */
+  vibrateLong(): void
+  /** Width of the app's screen in px: what 750 layout units come to. */
+  windowWidth(): number
+}
+
+export interface RecorderOptions {
+  /** Longest recording in ms; the recorder stops by itself then. */
+  duration: number
+  sampleRate: number
+  numberOfChannels: number
+  encodeBitRate: number
+  format: 'aac'
+}
+
+/** A finished recording: a temporary address of the file, and the file. */
+export interface Recording {
+  tempFilePath: string
+  file: Blob
+}
+
+export interface RecorderEvents {
+  started(): void
+  /** Also when the longest duration is reached. */
+  stopped(recording: Recording): void
+  error(failure: DeviceFailure): void
+}
+
+export interface Recorder {
+  start(options: RecorderOptions): void
+  /** Ends the recording; `stopped` follows. Nothing happens when none runs. */
+  stop(): void
+  /** Drops any recording without reporting it and releases the microphone. */
+  destroy(): void
+}
+
+export interface AudioPlayerEvents {
+  ended(): void
+  error(failure: DeviceFailure): void
+}
+
+export interface AudioPlayer {
+  /** Plays `url` from the start, ending what played before. */
+  play(url: string): void
+  stop(): void
+  /** Stops and lets go of the player. */
+  destroy(): void
+}
+
+export interface VideoPlayback {
+  /** Resolves once the player is gone (left full screen, video ended, or closed). */
+  closed: Promise<void>
+  close(): void
 }
 
 /** One thing drawn on a picture; positions and sizes in the picture's pixels. */
@@ -304,4 +371,5 @@ export interface Runtime {
   device: DeviceRuntime
   console: ConsoleRuntime
   services: ServicesRuntime
+  im: ImRuntime
 }

@@ -4,6 +4,7 @@ import type { AreaNode } from '@mivora/contract'
 import type { DevicePosition, NetRequestOptions } from '@/runtime/index.ts'
 import { jsonAnswer, type TestRuntime } from '@/runtime/testing/testRuntime.ts'
 import { setupApp } from '@/testing/setup.ts'
+import type { ConversationEntry } from '@/common/tim_common.ts'
 import { CACHE_KEYS } from './cache.ts'
 import { parseWithDefault, useAppStore } from './index.ts'
 
@@ -61,7 +62,7 @@ describe('store', () => {
     store.LOGIN('tok')
     store.SETUID(5)
     store.USER_INFO({ id: 5 })
-    store.MSG_USER([{ conversationID: 'C2C9' }])
+    store.MSG_USER([{ conversationID: 'C2C9' } as ConversationEntry])
     store.SAVE_LOCATION_DATA({ city: '上海市' })
     store.SET_CITY_ID(310100)
     store.SAVE_SEARCH_RECORDS([{ keyword: '美甲' }])
@@ -73,6 +74,7 @@ describe('store', () => {
     expect(store.state.uid).toBe(0)
     expect(store.state.userInfo).toBe('{}')
     expect(store.state.msguserlist).toBe('{}')
+    expect(runtime.callsOf('im', 'logout')).toHaveLength(1)
     for (const key of ['UID', 'LOGIN_STATUS', 'USER_INFO', 'C2CUSERLIST'] as const) {
       expect(runtime.stored.has(CACHE_KEYS[key])).toBe(false)
     }

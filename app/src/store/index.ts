@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import type { AreaNode, LocationRecord, UserRecord } from '@mivora/contract'
 import { api } from '@/api/index.ts'
 import { areasByNames } from '@/common/areas.ts'
+import type { ConversationEntry } from '@/common/tim_common.ts'
 import { useRuntime } from '@/runtime/index.ts'
 import { cache } from './cache.ts'
 
@@ -57,7 +58,7 @@ export const useAppStore = defineStore('app', () => {
   const searchRecords = computed(() => parseWithDefault<SearchRecord[]>(state.searchRecords, []))
   const msguserlist = computed(() => {
     const list = parseWithDefault<unknown>(state.msguserlist, [])
-    return Array.isArray(list) ? list : []
+    return Array.isArray(list) ? (list as ConversationEntry[]) : []
   })
   const locationData = computed(() => parseWithDefault<Partial<LocationRecord>>(state.locationData, {}))
   const citySortData = computed(() => parseWithDefault<CitySortData>(state.citySortData, {}))
@@ -99,7 +100,7 @@ export const useAppStore = defineStore('app', () => {
     state.userInfo = JSON.stringify(value)
     cache.set('USER_INFO', value)
   }
-  function MSG_USER(value: unknown[]) {
+  function MSG_USER(value: ConversationEntry[]) {
     state.msguserlist = JSON.stringify(value)
     cache.set('C2CUSERLIST', value)
   }
@@ -118,6 +119,8 @@ export const useAppStore = defineStore('app', () => {
       state.token = false
       state.userInfo = '{}'
       state.msguserlist = '{}'
+      // the IM session ends too, so this phone stops receiving the user's messages
+      void useRuntime().im.logout()
     } catch (error) {
       useRuntime().console.warn('store', 'LOGOUT failed', error)
     }

@@ -1,4 +1,4 @@
-import type { Envelope } from '@mivora/contract'
+import { UPLOAD_PATH, type Envelope } from '@mivora/contract'
 import { HTTP_REQUEST_URL, TIMEOUT, TOKENNAME } from '@/settings.ts'
 import { useRuntime, type ChooseImageOptions } from '@/runtime/index.ts'
 import { useAppStore } from '@/store/index.ts'
@@ -67,4 +67,27 @@ export async function uploadImageOne(
   if (body.code === 1) success?.(body)
   else failure?.(body)
   Tips({ title: body.msg })
+}
+
+/**
+ * Uploads a file quietly (no indicator, no toast) and answers its address or
+ * the reason it was refused; the IM client sends pictures and voice this way.
+ */
+export async function uploadFile(file: Blob, fileName: string): Promise<{ ok: true; url: string } | { ok: false; message: string }> {
+  const answer = await useRuntime().net.upload({
+    url: HTTP_REQUEST_URL + UPLOAD_PATH,
+    file,
+    fileName,
+    name: 'file',
+    header: uploadHeader(),
+    timeout: TIMEOUT,
+  })
+  if (!answer.ok) return { ok: false, message: answer.errMsg }
+  let body: Envelope<{ url?: string }>
+  try {
+    body = parseUploadAnswer(answer.data)
+  } catch {
+    return { ok: false, message: `upload:fail HTTP ${answer.statusCode}` }
+  }
+  return body.code === 1 && body.data?.url ? { ok: true, url: body.data.url } : { ok: false, message: body.msg || '上传失败' }
 }

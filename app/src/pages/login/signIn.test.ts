@@ -66,12 +66,16 @@ describe('phone sign-in', () => {
     expect(sent).toEqual([])
   })
 
-  it('signs in: store, event, then 登录成功 at 100 ms and back to the page that asked at 1500 ms', async () => {
+  it('signs in: store, IM, event, then 登录成功 at 100 ms and back to the page that asked at 1500 ms', async () => {
     const user = userRecord({ gender: 1 })
-    const sent = scriptBackend(runtime, { [mobileLogin.path]: { code: 1, msg: '登录成功', data: { userinfo: user } } })
+    const sent = scriptBackend(runtime, {
+      [mobileLogin.path]: { code: 1, msg: '登录成功', data: { userinfo: user } },
+      [operations.imUserSig.path]: { code: 1, msg: '', data: { sdkAppId: 1400000000, userSig: 'sig-U7' } },
+    })
     const page = openSignIn({ canreturn: '1', in_code: '' })
     const heard = vi.fn()
-    const stop = on(EVENTS.LOGIN_SUCCESS, () => heard(useAppStore().isLogin))
+    // the IM sign-in has begun (its sign-out first) when the event goes out
+    const stop = on(EVENTS.LOGIN_SUCCESS, () => heard(useAppStore().isLogin, runtime.callsOf('im', 'logout').length))
     page.agreenXyStatus.value = true
     page.mobile.value = '13812345678'
     page.captcha.value = '123456'
@@ -84,7 +88,9 @@ describe('phone sign-in', () => {
     expect(page.loginStatus.value).toBe(false)
     const store = useAppStore()
     expect([store.state.token, store.userInfo, store.state.uid]).toEqual(['token-7', user, 7])
-    expect(heard).toHaveBeenCalledExactlyOnceWith(true)
+    expect(heard).toHaveBeenCalledExactlyOnceWith(true, 1)
+    await flushPromises()
+    expect(runtime.callsOf('im', 'login').map((c) => c.args[0])).toEqual([{ userID: 'U7', userSig: 'sig-U7' }])
 
     vi.advanceTimersByTime(SUCCESS_TOAST_DELAY - 1)
     expect(runtime.toasts()).toEqual([])
@@ -133,7 +139,7 @@ describe('the WeChat open id after a phone sign-in', () => {
     runtime.script.weixinSignInCode = () => ({ ok: true, code: 'wx-code' })
     const sent = await signInAnswered(answer, openidAnswer)
     expect(runtime.callsOf('services', 'weixinSignInCode')).toHaveLength(1)
-    expect(sent.at(-1)).toEqual({ path: thirdLogin.path, fields: { platform: 'mp_weixin', code: 'wx-code', identity: 'a' } })
+    expect(sent).toContainEqual({ path: thirdLogin.path, fields: { platform: 'mp_weixin', code: 'wx-code', identity: 'a' } })
     expect(runtime.storage.get(OPENID_KEY)).toBe('oNEW')
   })
 

@@ -9,6 +9,7 @@ import { ENTRY_ROUTE } from '@/pages.ts'
 import { DOWNLOAD_PAGE_URL } from '@/settings.ts'
 import { navBack, navTo } from '@/common/shell.ts'
 import { noMultipleClicks } from '@/common/common.ts'
+import { imLogin } from '@/common/tim_common.ts'
 import { checkTelphone } from '@/utils/util.ts'
 import { useSendCode } from '@/mixins/sendCode.ts'
 
@@ -76,6 +77,7 @@ export function completeSignIn(user: UserRecord, next: () => SignInNext): void {
   store.LOGIN(user.token ?? '')
   store.USER_INFO(user)
   store.SETUID(user.id)
+  void imLogin(user)
   emit(EVENTS.LOGIN_SUCCESS)
   setTimeout(() => toast('登录成功'), SUCCESS_TOAST_DELAY)
   setTimeout(() => go(next()), SUCCESS_NAV_DELAY)

@@ -4,9 +4,12 @@ import { createBrowserApp } from './app.ts'
 import { createBrowserCanvas } from './canvas.ts'
 import { createBrowserConsole } from './console.ts'
 import { createBrowserDevice } from './device.ts'
+import { createBrowserIm, type BrowserImConfig } from './im/index.ts'
 import { createBrowserLinks } from './links.ts'
+import { createBrowserMedia } from './media.ts'
 import { createBrowserNav, type BrowserNav } from './nav.ts'
 import { createBrowserNet } from './net.ts'
+import { createBrowserNotifications } from './notifications.ts'
 import { createBrowserPlaceChooser } from './placeChooser.ts'
 import { createBrowserServices } from './services.ts'
 import { createBrowserStorage } from './storage.ts'
@@ -18,6 +21,7 @@ export interface BrowserRuntimeConfig extends StackConfig {
   amapKey: string
   /** Base address of the backend; empty for the same origin. */
   backendUrl: string
+  im: BrowserImConfig
 }
 
 export interface BrowserRuntime extends Runtime {
@@ -37,8 +41,11 @@ export function createBrowserRuntime(config: BrowserRuntimeConfig): BrowserRunti
       ...createBrowserLinks(),
       ...createBrowserCanvas(),
       ...createBrowserPlaceChooser(config),
+      ...createBrowserMedia(),
+      ...createBrowserNotifications(),
     },
     console: createBrowserConsole(),
     services: createBrowserServices({ backendUrl: config.backendUrl }),
+    im: createBrowserIm({ ...config.im, backendUrl: config.backendUrl }),
   }
 }

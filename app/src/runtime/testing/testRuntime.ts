@@ -1,7 +1,9 @@
 import type { WechatPayParams } from '@mivora/contract'
 import { PageStack, type StackConfig } from '../nav/pageStack.ts'
+import { createTestIm, type TestIm } from './testIm.ts'
 import type {
   AppVersion,
+  AudioPlayerEvents,
   AuthProvider,
   ChooseImageOptions,
   ChooseLocationOptions,
@@ -21,6 +23,7 @@ import type {
   PaymentProvider,
   PickedFile,
   PickedPlace,
+  RecorderEvents,
   Runtime,
   ServicesRuntime,
   ShareOptions,
@@ -60,6 +63,10 @@ export interface TestScript {
   readImagePixels: (options: Parameters<DeviceRuntime['readImagePixels']>[0]) => Answer<PixelsResult>
   drawPicture: (options: DrawPictureOptions) => Answer<DrawResult>
   savePicture: (picture: { path: string; name: string }) => Answer<DeviceResult>
+  /** Whether notifications are allowed; allowed unless a test says otherwise. */
+  notificationsAllowed: () => boolean
+  openNotificationSettings: () => Answer<DeviceResult>
+  windowWidth: () => number
   installPackage: (bytes: ArrayBuffer) => Answer<NavResult>
   registerFont: (family: string, url: string) => Answer<NavResult>
   cacheSize: () => Answer<number>
@@ -71,8 +78,16 @@ export interface TestScript {
 
 export interface TestRuntime extends Runtime {
   nav: NavRuntime & { readonly pages: PageStack }
+  /** The IM facility's fake: scripted answers, fired events (see testIm.ts). */
+  im: TestIm
   /** Every call made to the runtime, in order. */
   calls: RecordedCall[]
+  /** The recorders made, oldest first: a test reports through their events. */
+  recorders: TestMedia<RecorderEvents>[]
+  /** The audio players made, oldest first. */
+  audioPlayers: TestMedia<AudioPlayerEvents>[]
+  /** The videos played, oldest first; `end()` is the person leaving the player. */
+  videos: TestVideo[]
   /** Replace any of these to script the platform's answers. */
   script: TestScript
   /** The raw stored values. */
@@ -81,6 +96,18 @@ export interface TestRuntime extends Runtime {
   callsOf(group: string, name?: string): RecordedCall[]
   /** Titles of every toast shown. */
   toasts(): string[]
+}
+
+/** A recorder or player the app made, with the events it reports through. */
+export interface TestMedia<E> {
+  events: E
+  destroyed: boolean
+}
+
+export interface TestVideo {
+  url: string
+  closed: boolean
+  end(): void
 }
 
 const noAnswer: NetFailure = { ok: false, errMsg: 'request:fail no scripted answer' }
@@ -113,6 +140,8 @@ export function createTestRuntime(config: StackConfig & { version?: AppVersion; 
     readImagePixels: () => ({ ok: false, code: 1, errMsg: 'readImagePixels:fail no scripted answer' }),
     drawPicture: () => ({ ok: true, path: 'temp://picture.png' }),
     savePicture: () => ({ ok: true }),
+    notificationsAllowed: () => true,
+    openNotificationSettings: () => ({ ok: true }),
     installPackage: () => ({ ok: false, errMsg: 'install:fail no scripted answer' }),
     registerFont: () => ({ ok: true }),
     cacheSize: () => 0,
@@ -120,7 +149,11 @@ export function createTestRuntime(config: StackConfig & { version?: AppVersion; 
     weixinSignInCode: () => ({ ok: false, errMsg: 'login:fail no scripted answer' }),
     requestPayment: () => ({ ok: false, errMsg: 'requestPayment:fail no scripted answer' }),
     share: () => ({ ok: false, code: -1, errMsg: 'share:fail no scripted answer' }),
+    windowWidth: () => 375,
   }
+  const recorders: TestMedia<RecorderEvents>[] = []
+  const audioPlayers: TestMedia<AudioPlayerEvents>[] = []
+  const videos: TestVideo[] = []
 
   const navCall = (name: string, fn: () => NavResult, ...args: unknown[]) => {
     record('nav', name, ...args)
@@ -130,6 +163,9 @@ export function createTestRuntime(config: StackConfig & { version?: AppVersion; 
   const runtime: TestRuntime = {
     calls,
     script,
+    recorders,
+    audioPlayers,
+    videos,
     stored,
     callsOf: (group, name) => calls.filter((c) => c.group === group && (!name || c.name === name)),
     toasts: () => calls
@@ -258,6 +294,61 @@ export function createTestRuntime(config: StackConfig & { version?: AppVersion; 
         record('device', 'savePicture', picture)
         return script.savePicture(picture)
       },
+      notificationsAllowed() {
+        record('device', 'notificationsAllowed')
+        return script.notificationsAllowed()
+      },
+      async openNotificationSettings() {
+        record('device', 'openNotificationSettings')
+        return script.openNotificationSettings()
+      },
+      createRecorder(events) {
+        const made: TestMedia<RecorderEvents> = { events, destroyed: false }
+        recorders.push(made)
+        return {
+          start: (options) => record('device', 'startRecord', options),
+          stop: () => record('device', 'stopRecord'),
+          destroy: () => {
+            record('device', 'destroyRecorder')
+            made.destroyed = true
+          },
+        }
+      },
+      createAudioPlayer(events) {
+        const made: TestMedia<AudioPlayerEvents> = { events, destroyed: false }
+        audioPlayers.push(made)
+        return {
+          play: (url) => record('device', 'playAudio', url),
+          stop: () => record('device', 'stopAudio'),
+          destroy: () => {
+            record('device', 'destroyAudioPlayer')
+            made.destroyed = true
+          },
+        }
+      },
+      playVideo(url) {
+        record('device', 'playVideo', url)
+        let finish = () => {}
+        const closed = new Promise<void>((done) => { finish = done })
+        const video: TestVideo = {
+          url,
+          closed: false,
+          end: () => {
+            video.closed = true
+            finish()
+          },
+        }
+        videos.push(video)
+        return {
+          closed,
+          close: () => {
+            record('device', 'closeVideo')
+            video.end()
+          },
+        }
+      },
+      vibrateLong: () => record('device', 'vibrateLong'),
+      windowWidth: () => script.windowWidth(),
     },
     console: {
       log: (source, ...args) => record('console', 'log', source, ...args),
@@ -282,6 +373,7 @@ export function createTestRuntime(config: StackConfig & { version?: AppVersion; 
         return script.share(options)
       },
     },
+    im: createTestIm((name, ...args) => record('im', name, ...args)),
   }
   return runtime
 }
