@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { formatRichText } from '@/utils/util.ts'
+import { EMOJI_URL, LINE_STYLE, textMessageMarkup } from '@/common/emoji.ts'
+import { installRuntime } from '@/runtime/index.ts'
+import { createTestRuntime } from '@/runtime/testing/testRuntime.ts'
 import { HOSTILE } from './hostile.fixture.ts'
 import { cleanStyle, sanitizeRichText } from './sanitize.ts'
 
@@ -119,5 +122,63 @@ describe('cleanStyle', () => {
     ['color:; width', ''],
   ])('%s → %s', (style, expected) => {
     expect(cleanStyle(style)).toBe(expected)
+  })
+})
+
+describe('the chat profile', () => {
+  const ORIGIN = 'http://backend.test:8080'
+  beforeAll(() => installRuntime(createTestRuntime({ origin: ORIGIN })))
+
+  const LINE = `<div class="g-one" style="${LINE_STYLE}">`
+  const emoji = (file: string, base = EMOJI_URL) => `<img src="${base}${file}" style="width: 25px;height: 25px;" alt="" loading="lazy">`
+
+  it.each([
+    ['the room\'s own line with emoji', textMessageMarkup('你好[微笑][惊讶]'), `${LINE}你好${emoji('emotion_001.png')}${emoji('emotion_015.png')}</div>`],
+    ['a typed tag, escaped by the room', textMessageMarkup('<b>x</b> & y'), `${LINE}&lt;b&gt;x&lt;/b&gt; &amp; y</div>`],
+    ['plain text from another client', 'a < b & c', 'a &lt; b &amp; c'],
+    ['a script inside the line', `${LINE}<script>alert(1)</script>hi</div>`, `${LINE}hi</div>`],
+    ['a handler on an emoji', `<img src="${EMOJI_URL}emotion_001.png" onerror="alert(1)">`, emoji('emotion_001.png')],
+    ['a handler on the line', '<div class="g-one" onclick="alert(1)" onmouseover="alert(2)">x</div>', `${LINE}x</div>`],
+    ['an emoji in full on the backend\'s own origin', `<img src="${ORIGIN}${EMOJI_URL}emotion_004.png">`, emoji('emotion_004.png', `${ORIGIN}${EMOJI_URL}`)],
+    ['a foreign picture under an emoji folder', '<img src="https://evil.example/emoji/emotion_001.png">x', 'x'],
+    ['a protocol-relative picture', `<img src="//evil.example${EMOJI_URL}emotion_001.png">x`, 'x'],
+    ['a picture climbing out of the emoji folder', `<img src="${EMOJI_URL}../uploads/a.png">`, ''],
+    ['an emoji address with a query', `<img src="${EMOJI_URL}emotion_001.png?t=1">`, ''],
+    ['a javascript: picture', '<img src="javascript:alert(1)">', ''],
+    ['a javascript: link', '<a href="javascript:alert(1)">点我</a>', '点我'],
+    ['a page-covering style on the line', '<div class="g-one" style="position:fixed;inset:0;z-index:9999">请重新登录</div>', `${LINE}请重新登录</div>`],
+    ['a style on an emoji', `<img src="${EMOJI_URL}emotion_002.png" style="position:fixed;width:100vw;height:100vh">`, emoji('emotion_002.png')],
+    ['a div of another class', '<div class="van-overlay" style="display:block">x</div>', 'x'],
+    ['bold and links', '<b>粗体</b><a href="https://example.com">链接</a>', '粗体链接'],
+    ['nested lines', `<div class="g-one"><div class="g-one">a</div><p><img src="${EMOJI_URL}emotion_003.png"></p></div>`, `${LINE}a${emoji('emotion_003.png')}</div>`],
+    ['svg with an image', `<svg onload=alert(1)><image href="${EMOJI_URL}emotion_001.png"/></svg>x`, 'x'],
+    ['an iframe', '<iframe src="https://evil.example/"></iframe>x', 'x'],
+    ['a style element', '<style>body{display:none}</style>x', 'x'],
+  ])('%s', (_name, html, expected) => {
+    expect(sanitizeRichText(html, 'chat')).toBe(expected)
+  })
+
+  /** Anything but the line element and emoji pictures of the backend, once rendered. */
+  function chatProblems(html: string): string[] {
+    const host = document.createElement('div')
+    host.innerHTML = sanitizeRichText(html, 'chat')
+    return [...host.querySelectorAll('*')].flatMap((el) => {
+      if (el.localName === 'div' && el.className === 'g-one' && el.getAttribute('style') === LINE_STYLE && el.attributes.length === 2) return []
+      const src = el.getAttribute('src') ?? ''
+      if (el.localName === 'img' && [EMOJI_URL, `${ORIGIN}${EMOJI_URL}`].some((b) => src.startsWith(b)) && el.attributes.length === 4) return []
+      return [el.outerHTML]
+    })
+  }
+
+  it.each(HOSTILE)('%s leaves only the room\'s own format', (_name, html) => {
+    expect(chatProblems(html)).toEqual([])
+    expect(problemsOf(render(sanitizeRichText(html, 'chat')))).toEqual([])
+  })
+
+  it('gives the same text when its output is sanitised again', () => {
+    for (const [, html] of HOSTILE) {
+      const once = sanitizeRichText(html, 'chat')
+      expect(sanitizeRichText(once, 'chat')).toBe(once)
+    }
   })
 })

@@ -1,4 +1,12 @@
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
+import { emojiBases, LINE_STYLE } from '@/common/emoji.ts'
+
+/**
+ * "rich": service descriptions, articles and notices from the backend.
+ * "chat": text messages and previews from chat peers, reduced to the room's own
+ * format: the line element and emoji pictures served by the backend.
+ */
+export type RichTextProfile = 'rich' | 'chat'
 
 /** Markup that service descriptions, articles, notices and chat text use; everything else goes. */
 const ALLOWED_TAGS = [
@@ -107,10 +115,46 @@ function createPurifier(): DOMPurify {
   return instance
 }
 
+const CHAT_CONFIG: Config = { ALLOWED_TAGS: ['div', 'img'], ALLOWED_ATTR: ['class', 'src'] }
+
+// a plain file name right under the backend's emoji folder: no query, no way up or out
+const EMOJI_FILE = /^[A-Za-z0-9_@-]+\.(?:png|gif|jpe?g|webp)$/
+const EMOJI_RENDER_STYLE = 'width: 25px;height: 25px;'
+
+const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** An emoji picture's address as it was sent, when it names a file right under one of `bases`. */
+function emojiSrc(src: string, bases: string[]): string | null {
+  const base = bases.find((b) => src.startsWith(b))
+  return base !== undefined && EMOJI_FILE.test(src.slice(base.length)) ? src : null
+}
+
+/** Writes the chat markup anew from the parsed nodes: only text, the top line element and emoji pictures survive. */
+function chatMarkup(parent: Node, bases: string[], inLine: boolean): string {
+  let out = ''
+  for (const node of parent.childNodes) {
+    if (node.nodeType === 3) {
+      out += escapeText(node.textContent ?? '')
+    } else if (node.nodeName === 'IMG') {
+      const src = emojiSrc(compact((node as Element).getAttribute('src') ?? ''), bases)
+      if (src) out += `<img src="${src}" style="${EMOJI_RENDER_STYLE}" alt="" loading="lazy">`
+    } else if (node.nodeName === 'DIV' && !inLine && (node as Element).classList.contains('g-one')) {
+      out += `<div class="g-one" style="${LINE_STYLE}">${chatMarkup(node, bases, true)}</div>`
+    } else {
+      out += chatMarkup(node, bases, inLine)
+    }
+  }
+  return out
+}
+
 /** Rich text from the backend or a chat peer, reduced to markup that can neither run nor cover the page. */
-export function sanitizeRichText(html: string): string {
+export function sanitizeRichText(html: string, profile: RichTextProfile = 'rich'): string {
   purifier ??= createPurifier()
   // DOMPurify hands its input back unchanged where it cannot parse; show nothing instead
   if (!purifier.isSupported) return ''
+  if (profile === 'chat') {
+    const parsed = purifier.sanitize(html, { ...CHAT_CONFIG, RETURN_DOM_FRAGMENT: true })
+    return parsed ? chatMarkup(parsed, emojiBases(), false) : ''
+  }
   return purifier.sanitize(html, CONFIG)
 }
