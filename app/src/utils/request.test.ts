@@ -3,7 +3,7 @@ import type { NetRequestOptions } from '@/runtime/index.ts'
 import { jsonAnswer, type TestRuntime } from '@/runtime/testing/testRuntime.ts'
 import { setupApp } from '@/testing/setup.ts'
 import { useAppStore } from '@/store/index.ts'
-import { request } from './request.ts'
+import { loggableFields, request } from './request.ts'
 
 let runtime: TestRuntime
 
@@ -85,6 +85,22 @@ describe('what a request sends', () => {
     expect(logged).toContain('/api/user/checkPayPassword')
     expect(logged).not.toContain('very-secret-token')
     expect(logged).not.toContain('123456')
+  })
+
+  it.each([
+    ['an SMS sign-in', { mobile: '13812345678', captcha: '246135', identity: 'a', in_code: 'DEMO01' },
+      { mobile: '13812345678', captcha: '***', identity: 'a', in_code: '***' }],
+    ['a third-party sign-in', { platform: 'weixin', code: 'wx-auth-code', identity: 'a' },
+      { platform: 'weixin', code: '***', identity: 'a' }],
+    ['a phone bound after it', { mobile: '13812345678', captcha: '246135', third_id: 'bind-key' },
+      { mobile: '13812345678', captcha: '***', third_id: '***' }],
+    ['passwords', { pay_password: '135790', new_pay_password: '246810', oldPwd: '1' },
+      { pay_password: '***', new_pay_password: '***', oldPwd: '***' }],
+    ['nested records', { order: { id: 3, accessToken: 'a', userSig: 's' }, list: [{ code: 1, name: 'x' }] },
+      { order: { id: 3, accessToken: '***', userSig: '***' }, list: [{ code: '***', name: 'x' }] }],
+    ['no fields', undefined, undefined],
+  ])('logs %s with its secrets masked', (_case, fields, logged) => {
+    expect(loggableFields(fields)).toEqual(logged)
   })
 
   it('shows and hides the one loading indicator only when asked', async () => {

@@ -17,13 +17,15 @@ export const NOTICE_DELAY = 1500
 /** Shared by every request; each writes the token current at its start into it. */
 const header: Record<string, string> = { ...HEADER }
 
-const SECRET_FIELD = /password|captcha/i
+// a token, a password, an SMS or sign-in code, a signature, the third-party binding key
+const SECRET_FIELD = /token|password|pwd|code|captcha|secret|sig|third_id/i
 
-/** The fields as they may be logged: secrets masked. */
-export function loggableFields(fields: Fields): unknown {
+/** The fields as they may be logged: the value of every field named like a secret masked, at any depth. */
+export function loggableFields(fields: unknown): unknown {
+  if (Array.isArray(fields)) return fields.map(loggableFields)
   if (!fields || typeof fields !== 'object') return fields
   return Object.fromEntries(
-    Object.entries(fields).map(([k, v]) => [k, SECRET_FIELD.test(k) ? '***' : v]),
+    Object.entries(fields).map(([k, v]) => [k, SECRET_FIELD.test(k) ? '***' : loggableFields(v)]),
   )
 }
 

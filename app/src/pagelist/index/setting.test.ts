@@ -98,10 +98,12 @@ describe('useSettings', () => {
   })
 
   it('signs out, keeping the first-run flag, location and search history, and relaunches on sign-in', async () => {
+    runtime.script.request = () => jsonAnswer({ code: 1, msg: '已退出', data: null })
     const dialog = fakeDialog()
     useSettings(dialog).signOut()
     expect(dialog.last().options).toMatchObject({ title: '提示', content: '是否退出登录？' })
     dialog.last().confirm?.()
+    await vi.advanceTimersByTimeAsync(0)
     const store = useAppStore()
     expect(store.isLogin).toBe(false)
     expect(runtime.toasts()).toEqual(['已退出'])
@@ -109,6 +111,26 @@ describe('useSettings', () => {
     await vi.advanceTimersByTimeAsync(1500)
     expect(runtime.callsOf('nav', 'relaunch').map((c) => c.args[0])).toEqual(['pages/login/index'])
     expect([...runtime.stored.keys()].sort()).toEqual(['LOCATIONDATA', 'SEARCHRECORDS', 'runFlag'])
+  })
+
+  it.each([
+    { case: 'revokes it', answer: jsonAnswer({ code: 1, msg: '已退出', data: null }), toasts: ['已退出'] },
+    { case: 'refuses', answer: jsonAnswer({ code: 0, msg: '系统繁忙，请稍后再试' }), toasts: ['已退出'] },
+    { case: 'fails with HTTP 500', answer: jsonAnswer({}, 500), toasts: ['已退出'] },
+    { case: 'cannot be reached', answer: { ok: false as const, errMsg: 'request:fail' }, toasts: ['请求失败', '已退出'] },
+  ])('asks the backend to revoke the token, and signs out when it $case', async ({ answer, toasts }) => {
+    runtime.script.request = () => answer
+    const dialog = fakeDialog()
+    useSettings(dialog).signOut()
+    dialog.last().confirm?.()
+    await vi.advanceTimersByTimeAsync(0)
+    const sent = runtime.callsOf('net', 'request').map((c) => c.args[0] as NetRequestOptions)
+    expect(sent.map((o) => [o.method, o.url, o.header?.token])).toEqual([['POST', '/api/user/logout', 'tok']])
+    expect(dialog.show.value).toBe(false)
+    expect(useAppStore().isLogin).toBe(false)
+    expect(runtime.toasts()).toEqual(toasts)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(runtime.callsOf('nav', 'relaunch').map((c) => c.args[0])).toEqual(['pages/login/index'])
   })
 
   describe('account cancellation', () => {

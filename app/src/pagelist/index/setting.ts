@@ -60,10 +60,12 @@ export function useSettings(dialog: PromptDialog) {
   }
 
   function signOut(): void {
-    dialog.init(ask('是否退出登录？'), () => {
+    dialog.init(ask('是否退出登录？'), async () => {
+      hide()
+      // the backend revokes the token first; the store forgets it whatever the backend answered
+      await api.logout()
       store.LOGOUT()
       Tips({ title: '已退出', duration: NOTICE_MS }, { tab: 4, url: LOGIN_PAGE })
-      hide()
     }, hide)
     dialog.show.value = true
   }
