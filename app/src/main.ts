@@ -7,7 +7,8 @@ import { applyAppStyles } from './runtime/browser/app.ts'
 import { PAGES, TAB_BAR } from './pages.ts'
 import { AMAP_SERVICE_URL, APP_VERSION, GAODE_KEY, HTTP_REQUEST_URL, IM_ADAPTER, IM_APP_ID } from './settings.ts'
 import { uploadFile } from './utils/upload.ts'
-import { installHelpers } from './common/shell.ts'
+import { installHelpers } from './common/helpers.ts'
+import { useAppStore } from './store/index.ts'
 import './static/style/index.css'
 
 const runtime = createBrowserRuntime({
@@ -24,5 +25,7 @@ installRuntime(runtime)
 await applyAppStyles()
 const app = createApp(App, { pages: runtime.nav.pages })
 app.use(createPinia())
+// the store restores the sign-in from the cache before any request goes out
+useAppStore()
 installHelpers(app)
 app.mount('#app')

@@ -1,13 +1,7 @@
-import type { App } from 'vue'
 import type { UserRecord } from '@mivora/contract'
 import { ASSET_BASE_URL } from '@/settings.ts'
 import { PUSH_DURATION, useRuntime, type ToastIcon } from '@/runtime/index.ts'
 import type { PromptDialog } from '@/components/promptPopup/types.ts'
-import {
-  SplitArray, checkTelphone, formatDate, formatRichText, getAge, isCardNo, isEmail, isIdentity,
-  isMobile, isNull, isPhone, isURL, pictureHandle, timeChange, trim,
-} from '@/utils/util.ts'
-import { advNavTo, callPhone, getImageColor, noMultipleClicks, openImage, toMapPage } from '@/common/common.ts'
 
 export const LOGIN_PAGE = 'pages/login/index'
 
@@ -105,23 +99,4 @@ export async function imLogin(user: Partial<UserRecord>): Promise<void> {
 /** Refreshes the stored IM conversation list. */
 export async function getConversationList(): Promise<void> {
   return (await imModule()).getConversationList()
-}
-
-const helpers = {
-  getImageSrc, navTo, navBack, toLogin, Tips, imLogin, getConversationList,
-  timeChange, formatDate, getAge, trim, SplitArray, formatRichText, pictureHandle,
-  checkTelphone, isMobile, isNull, isCardNo, isIdentity, isEmail, isPhone, isURL,
-  noMultipleClicks, openImage, callPhone, toMapPage, advNavTo, getImageColor,
-}
-
-export type ShellHelpers = typeof helpers
-
-/** Makes the shell, formatting, validation and device helpers callable from every template. */
-export function installHelpers(app: App): void {
-  Object.assign(app.config.globalProperties, helpers)
-}
-
-declare module 'vue' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface ComponentCustomProperties extends ShellHelpers {}
 }

@@ -7,7 +7,7 @@ import { createBrowserRuntime } from '@/runtime/browser/index.ts'
 import { PAGES, TAB_BAR } from '@/pages.ts'
 import { AMAP_SERVICE_URL, APP_VERSION, GAODE_KEY, HTTP_REQUEST_URL, IM_ADAPTER, IM_APP_ID } from '@/settings.ts'
 import { uploadFile } from '@/utils/upload.ts'
-import { installHelpers } from '@/common/shell.ts'
+import { installHelpers } from '@/common/helpers.ts'
 import '@/static/style/index.css'
 
 installRuntime(createBrowserRuntime({

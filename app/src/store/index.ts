@@ -5,6 +5,7 @@ import { api } from '@/api/index.ts'
 import { areasByNames } from '@/common/areas.ts'
 import type { ConversationEntry } from '@/common/tim_common.ts'
 import { useRuntime } from '@/runtime/index.ts'
+import { session } from '@/utils/session.ts'
 import { cache } from './cache.ts'
 
 /** The city index: index letters, and in group i the cities filed under letter i. */
@@ -94,6 +95,7 @@ export const useAppStore = defineStore('app', () => {
   }
   function LOGIN(token: string) {
     state.token = token
+    session.setToken(token)
     cache.set('LOGIN_STATUS', token)
   }
   function USER_INFO(value: Partial<UserRecord>) {
@@ -117,6 +119,7 @@ export const useAppStore = defineStore('app', () => {
       cache.clear('UID')
       state.uid = 0
       state.token = false
+      session.setToken(false)
       state.userInfo = '{}'
       state.msguserlist = '{}'
       // the IM session ends too, so this phone stops receiving the user's messages
@@ -125,6 +128,9 @@ export const useAppStore = defineStore('app', () => {
       useRuntime().console.warn('store', 'LOGOUT failed', error)
     }
   }
+
+  session.setToken(state.token)
+  session.onSignedOut(LOGOUT)
 
   // actions
   /** Finds the device's position and city, unless the person refused it before. */

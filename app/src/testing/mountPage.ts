@@ -3,7 +3,7 @@ import { getActivePinia } from 'pinia'
 import type { Component } from 'vue'
 import { PAGE_CONTROLLER, useRuntime } from '@/runtime/index.ts'
 import type { TestRuntime } from '@/runtime/testing/testRuntime.ts'
-import { installHelpers } from '@/common/shell.ts'
+import { installHelpers } from '@/common/helpers.ts'
 
 /**
  * Mounts a page as the stack would: pushed (or switched to, for a tab page)

@@ -1,7 +1,7 @@
 import type { Envelope } from '@mivora/contract'
 import { HEADER, HTTP_REQUEST_URL, TIMEOUT, TOKENNAME } from '@/settings.ts'
 import { useRuntime } from '@/runtime/index.ts'
-import { useAppStore } from '@/store/index.ts'
+import { session } from './session.ts'
 
 export interface RequestOptions {
   /** Show the loading indicator while the call runs. */
@@ -51,8 +51,7 @@ function toast(title: string) {
 
 async function send<T>(method: string, path: string, fields: Fields, options: RequestOptions): Promise<Envelope<T>> {
   const runtime = useRuntime()
-  const store = useAppStore()
-  header[TOKENNAME] = store.state.token || ''
+  header[TOKENNAME] = session.token()
   const sent = { ...header }
   runtime.console.log('utils/request', method, path, loggableFields(fields))
 
@@ -77,7 +76,7 @@ async function send<T>(method: string, path: string, fields: Fields, options: Re
   const body = answer.data as Envelope<T> | null
   if (body && typeof body === 'object' && body.code === 401) {
     toast('请先登录')
-    store.LOGOUT()
+    session.signOut()
     setTimeout(() => void runtime.nav.replace(LOGIN_ROUTE), NOTICE_DELAY)
     return never()
   }

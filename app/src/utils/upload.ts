@@ -1,7 +1,7 @@
 import { UPLOAD_PATH, type Envelope } from '@mivora/contract'
 import { HTTP_REQUEST_URL, TIMEOUT, TOKENNAME } from '@/settings.ts'
 import { useRuntime, type ChooseImageOptions } from '@/runtime/index.ts'
-import { useAppStore } from '@/store/index.ts'
+import { session } from './session.ts'
 import { Tips } from '@/common/shell.ts'
 
 export interface UploadOneOptions extends ChooseImageOptions {
@@ -16,7 +16,7 @@ type Callback = (answer: Envelope<{ url?: string }>) => void
 
 /** The header of an upload: the token alone. */
 export function uploadHeader(): Record<string, string> {
-  return { [TOKENNAME]: useAppStore().state.token || '' }
+  return { [TOKENNAME]: session.token() }
 }
 
 /** Parses an upload answer; an empty body counts as an empty record. */

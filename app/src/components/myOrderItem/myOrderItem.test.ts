@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import type { OrderRecord } from '@mivora/contract'
 import type { TestRuntime } from '@/runtime/testing/testRuntime.ts'
 import { setupApp } from '@/testing/setup.ts'
-import { installHelpers } from '@/common/shell.ts'
+import { installHelpers } from '@/common/helpers.ts'
 import { orderRecord } from '@/pages/order/orders.fixture.ts'
 import myOrderItem from './myOrderItem.vue'
 
