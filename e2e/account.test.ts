@@ -178,7 +178,7 @@ describe('profile and phone number', () => {
     const form = topPage(page)
     await form.getByPlaceholder('请输入新的手机号码').fill('13900000016')
     await form.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => form.locator('.change-mobile__code').innerText()).toMatch(/^\d+s$/)
+    await expect.poll(() => form.locator('.form-code').innerText()).toMatch(/^\d+s$/)
     await form.getByPlaceholder('请输入验证码').fill('123456')
     await settled(page)
     await screenshot(page, 'change-phone')

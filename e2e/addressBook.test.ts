@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from './helpers/browser.ts'
 import { startServer, type RunningServer } from './helpers/server.ts'
-import { expectTop, topPage } from './helpers/app.ts'
+import { expectTop, swipeLeft, topPage } from './helpers/app.ts'
 import { restoreSession, signInByApi } from './helpers/session.ts'
 
 let browser: Browser
@@ -70,21 +70,6 @@ async function fillAndSave(page: Page, contact: { name: string; mobile: string; 
   await pickOnMap(page, contact.place)
   await expect.poll(() => field(page, '服务地址').locator('input').inputValue()).toBe(contact.area)
   expect(await field(page, '详细地址').locator('textarea').inputValue()).toBe(contact.place)
-}
-
-/** Swipes a card to the left with touches, uncovering its buttons. */
-async function swipeLeft(page: Page, card: Locator) {
-  const box = await card.boundingBox()
-  if (!box) throw new Error('card not shown')
-  const cdp = await page.context().newCDPSession(page)
-  const y = box.y + box.height / 2
-  const from = box.x + box.width - 20
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
-  for (let step = 1; step <= 8; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - step * 30, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await page.waitForTimeout(400)
 }
 
 describe('address book', () => {
@@ -186,6 +171,42 @@ describe('address book', () => {
     await save.click()
     await toast(page, '请选择服务地址').waitFor()
     await expectTop(page, EDITOR)
+    await context.close()
+  })
+
+  it('shows its "加载中..." below the bar from the first frame while the first page loads', async () => {
+    const { page, context, errors } = await openSignedIn('13900000075')
+    await page.route('**/api/address/index?*', async (route) => {
+      await new Promise((done) => setTimeout(done, 1500))
+      await route.continue()
+    })
+    // every frame until the first page has come: does the loading text show, or does something cover it?
+    const frames = page.evaluate((route) => new Promise<{ shown: number; covered: string[] }>((done) => {
+      const seen = { shown: 0, covered: [] as string[] }
+      const look = () => {
+        const head = document.querySelector(`section.page--top[data-route="${route}"] .van-pull-refresh__head`)
+        const text = head?.querySelector('.van-loading__text')
+        if (head && text && head.textContent?.includes('加载中')) {
+          seen.shown++
+          const box = text.getBoundingClientRect()
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+          if (!head.contains(hit)) seen.covered.push(hit?.className.toString() ?? 'nothing')
+        } else if (seen.shown > 0) {
+          done(seen)
+          return
+        }
+        requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    }), LIST)
+    await push(page, LIST)
+    await topPage(page).getByText('加载中...').waitFor()
+    await screenshot(page, 'address-list-loading')
+    const seen = await frames
+    expect(seen.shown).toBeGreaterThan(10)
+    expect(seen.covered).toEqual([])
+    await topPage(page).getByText('暂无地址').waitFor()
+    expect(errors).toEqual([])
     await context.close()
   })
 })

@@ -196,6 +196,31 @@ describe('technicians', () => {
     await page.context().close()
   })
 
+  it("opens the album's pictures in a viewer that covers the whole screen, bars included", async () => {
+    const user = await signInByApi(server, '13900000016')
+    const chosen = technicians[0]!
+    const page = await openApp(`pages/technician/technicianDetails?id=${chosen.id}`, user)
+    await topPage(page).locator('.technician-details__name', { hasText: chosen.nickname }).waitFor()
+    await settled(page)
+    await topPage(page).locator('.technician-details__heading').getByRole('button', { name: '查看更多' }).click()
+    const viewer = page.locator('.van-image-preview')
+    await viewer.locator('.van-image-preview__index').waitFor()
+    await page.waitForTimeout(400)
+    // nothing of the page shows through, and the viewer is what lies over the bar's title
+    const { overlay, atTitle } = await page.evaluate(() => {
+      const title = document.querySelector('section.page--top .nav-bar__title')!.getBoundingClientRect()
+      const hit = document.elementFromPoint(title.left + 8, title.top + title.height / 2)
+      return {
+        overlay: getComputedStyle(document.querySelector('.van-image-preview__overlay, .van-overlay')!).backgroundColor,
+        atTitle: hit?.closest('.van-image-preview, .van-overlay') !== null && hit?.closest('.nav-bar') === null,
+      }
+    })
+    expect(overlay).toBe('rgb(0, 0, 0)')
+    expect(atTitle).toBe(true)
+    await screenshot(page, 'technician-album-viewer')
+    await page.context().close()
+  })
+
   it('opens the certificates with the licence first', async () => {
     const user = await signInByApi(server, '13900000015')
     const page = await openApp(`pages/technician/technicianDetails?id=${technicians[0]!.id}`, user)

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from './helpers/browser.ts'
 import { startServer, type RunningServer } from './helpers/server.ts'
+import { expectTop, settled } from './helpers/app.ts'
+import { restoreSession, signInByApi } from './helpers/session.ts'
 
 let browser: Browser
 let server: RunningServer
@@ -104,5 +106,39 @@ describe('widget gallery', () => {
     expect(await resend.innerText()).toBe('60s')
     expect(await resend.isDisabled()).toBe(true)
     expect(errors).toEqual([])
+  })
+})
+
+/** Pulls the screen down with a finger, from `y` to 250 points lower. */
+async function pullDown(page: Page, y: number) {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 195
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+describe('the paged lists of the app', () => {
+  it.each([
+    ['我的关注', 'pagelist/index/myFollow', '/api/myself/fansFollow', '13900000091'],
+    ['我的优惠券', 'pagelist/index/myCoupon', '/api/score_coupon/lists', '13900000092'],
+    ['an empty reviews list', 'pages/index/reviewList?id=99999&type=1', '/api/service_order/getReview', '13900000093'],
+  ])('%s fills the screen, so that a pull-down started on its blank part reloads it', async (_name, route, path, mobile) => {
+    const user = await signInByApi(server, mobile)
+    const { context, errors } = await phoneContext(browser)
+    const page = await context.newPage()
+    await restoreSession(page, user)
+    await page.goto(`${server.url}/#/${route}`)
+    await expectTop(page, route.split('?')[0]!)
+    await settled(page)
+    const reload = page.waitForRequest((request) => new URL(request.url()).pathname === path, { timeout: 5000 })
+    // well below the empty state: nothing of the list is drawn there
+    await pullDown(page, 450)
+    await reload
+    await settled(page)
+    expect(errors).toEqual([])
+    await context.close()
   })
 })

@@ -14,6 +14,8 @@ export interface PagedListOptions<T> {
   fetch: (page: number, size: number) => Promise<PageAnswer<T>>
   /** Side data of the screen (tags, counters), fetched on every pull-down. */
   onRefresh?: () => void
+  /** Whether the screen shows the items yet (not a loading view); until then no next page is asked. */
+  shown?: () => boolean
 }
 
 export interface PullDownOptions {
@@ -36,6 +38,8 @@ export interface PagedList<T> {
   readonly finished: Readonly<Ref<boolean>>
   /** The list ended with nothing in it. */
   readonly empty: ComputedRef<boolean>
+  /** The screen does not show the items yet, so the end of the list is not looked for. */
+  readonly held: ComputedRef<boolean>
   /** The pull-down handler: starts over from page 1. */
   refresh(): Promise<void>
   /** The load-more handler: asks for the next page. */
@@ -96,6 +100,8 @@ export function usePagedList<T>(options: PagedListOptions<T> | PullDownOptions):
     refreshing.value = false
   }
 
+  const held = computed(() => !('pullDownOnly' in options) && options.shown?.() === false)
+
   return {
     pullDownOnly,
     items,
@@ -104,13 +110,14 @@ export function usePagedList<T>(options: PagedListOptions<T> | PullDownOptions):
     refreshing,
     finished,
     empty: computed(() => !pullDownOnly && finished.value && items.value.length === 0),
+    held,
     refresh() {
       finished.value = false
       if (!('pullDownOnly' in options)) options.onRefresh?.()
       return load(1)
     },
     loadMore() {
-      if (loading.value || finished.value) return Promise.resolve()
+      if (loading.value || finished.value || held.value) return Promise.resolve()
       return load(page.value + 1)
     },
   }

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NetRequestOptions } from '@/runtime/index.ts'
 import { jsonAnswer, type TestRuntime } from '@/runtime/testing/testRuntime.ts'
 import { setupApp } from '@/testing/setup.ts'
+import { mountPage } from '@/testing/mountPage.ts'
 import { useChangeMobile } from './changePhoneNumber.ts'
+import changePhoneNumber from './changePhoneNumber.vue'
 
 let runtime: TestRuntime
 beforeEach(() => {
@@ -81,5 +83,18 @@ describe('useChangeMobile', () => {
     await form.submit()
     expect(runtime.toasts()).toEqual(['验证码不正确'])
     expect(form.state.isLoading).toBe(false)
+  })
+})
+
+describe('the phone-change page', () => {
+  it.each([
+    ['12ab34', '1234'],
+    ['1234567', '123456'],
+  ])('keeps only digits, at most six, of a typed code %j', async (typed, kept) => {
+    const { wrapper } = await mountPage(changePhoneNumber, 'pagelist/index/changePhoneNumber')
+    const code = wrapper.find<HTMLInputElement>('input[placeholder="请输入验证码"]')
+    await code.setValue(typed)
+    expect(code.element.value).toBe(kept)
+    wrapper.unmount()
   })
 })

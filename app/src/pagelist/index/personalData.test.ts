@@ -49,7 +49,7 @@ describe('useProfileForm', () => {
     expect(form.nickname).toBe('草稿')
   })
 
-  it('saves the six fields, refreshes, and goes back after the notice', async () => {
+  it('saves the six fields, refreshes, and goes back two pages after the notice', async () => {
     const answers = [{ code: 1, msg: '保存成功', data: null }, { code: 1, msg: '', data: { ...RECORD, gender: 2 } }]
     runtime.script.request = () => jsonAnswer(answers.shift())
     const { form, save } = useProfileForm()
@@ -62,7 +62,7 @@ describe('useProfileForm', () => {
     expect(runtime.toasts()).toEqual(['保存成功'])
     expect(form.avatar).toBe('/uploads/a.jpg')
     await vi.advanceTimersByTimeAsync(1500)
-    expect(runtime.callsOf('nav', 'back').map((c) => c.args[0])).toEqual([1])
+    expect(runtime.callsOf('nav', 'back').map((c) => c.args[0])).toEqual([2])
   })
 
   it('shows the refusal and stays', async () => {

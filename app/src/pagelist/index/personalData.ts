@@ -58,8 +58,8 @@ export function useProfileForm() {
       Tips({ title: answer.msg })
       return
     }
-    // back to the page that opened the profile (the Mine tab)
-    Tips({ title: '保存成功', duration: SAVED_NOTICE_MS }, { tab: 3, url: 1 })
+    // two pages back: from the Mine tab the stack stops there, so the customer lands on it
+    Tips({ title: '保存成功', duration: SAVED_NOTICE_MS }, { tab: 3, url: 2 })
     await refresh()
   }
 

@@ -2,9 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NetRequestOptions } from '@/runtime/index.ts'
 import { jsonAnswer, type TestRuntime } from '@/runtime/testing/testRuntime.ts'
 import { setupApp } from '@/testing/setup.ts'
+import { mountPage } from '@/testing/mountPage.ts'
 import { BEFORE_END_DELAY } from '@/components/pagedList/usePagedList.ts'
 import { useAppStore } from '@/store/index.ts'
 import { openResults, recordKeyword, routeValue, useSearchResult } from './search.ts'
+import searchPage from './search.vue'
+import searchResultPage from './searchResult.vue'
 
 let runtime: TestRuntime
 beforeEach(() => {
@@ -90,5 +93,19 @@ describe('the result page', () => {
     await vi.advanceTimersByTimeAsync(BEFORE_END_DELAY)
     expect(requests()[1]).toEqual({ path: '/api/service/index', fields: { keyword: '保洁', page: 1, size: 10 } })
     expect(result.services.value).toHaveLength(1)
+  })
+})
+
+describe('the two search pages', () => {
+  it('draw their navigation bars alike', async () => {
+    runtime.script.request = () => new Promise(() => {})
+    const bars = []
+    for (const [page, url] of [[searchPage, 'pagelist/index/search'], [searchResultPage, 'pagelist/index/searchResult?keyword=推拿']] as const) {
+      const { wrapper } = await mountPage(page, url)
+      const bar = wrapper.find('.nav-bar')
+      bars.push({ background: bar.attributes('style'), line: bar.classes('nav-bar--line') })
+      wrapper.unmount()
+    }
+    expect(bars[0]).toEqual(bars[1])
   })
 })

@@ -96,9 +96,37 @@ describe('serveDetails loading', () => {
     expect(wrapper.find('.serve-details__bar').exists()).toBe(false)
   })
 
-  it('keeps the loading view when the service is refused', async () => {
-    const wrapper = await open('id=3', { '/api/service/detail': () => ({ code: 0, msg: '服务不存在' }) })
+  it('keeps the loading view when the service is refused, asking for no further technicians', async () => {
+    const wrapper = await open('id=3', {
+      '/api/service/detail': () => ({ code: 0, msg: '服务不存在' }),
+      '/api/teach/teach': () => ({ code: 1, msg: '', data: { data: [technician(7, '李小满')], last_page: 6, total: 60 } }),
+    })
+    await settle()
     expect(wrapper.find('.serve-details__loading').exists()).toBe(true)
+    expect(sentTo('/api/teach/teach').map((f) => f.page)).toEqual(['1'])
+  })
+
+  it('asks for no technician page past the first behind the loading view or another tab, and the next on the technicians', async () => {
+    const fullPage = () => ({ code: 1, msg: '', data: { data: [technician(7, '李小满')], last_page: 6, total: 60 } })
+    let answerService = () => {}
+    backend = answers({ '/api/teach/teach': fullPage })
+    runtime.script.request = (options) => {
+      const answer = jsonAnswer(backend[pathOf(options)]!(fieldsOf(options)))
+      if (pathOf(options) !== '/api/service/detail') return answer
+      return new Promise((done) => { answerService = () => done(answer) })
+    }
+    const { wrapper } = await mountPage(serveDetails, 'pagelist/index/serveDetails?id=3')
+    mounted.push(wrapper)
+    await settle()
+    await settle()
+    expect(sentTo('/api/teach/teach').map((f) => f.page)).toEqual(['1'])
+    answerService()
+    await settle()
+    expect(sentTo('/api/teach/teach').map((f) => f.page)).toEqual(['1'])
+    await tab(wrapper, '技师').trigger('click')
+    await settle()
+    // nothing is laid out here, so the end of the page is in view at once
+    expect(sentTo('/api/teach/teach').map((f) => f.page).slice(0, 2)).toEqual(['1', '2'])
   })
 
   it('shows the price, sales, name, joined tags and the first coupon', async () => {

@@ -76,6 +76,9 @@ export function useServeDetails() {
       void loadReviews()
       void loadReviewTags()
     },
+    // behind the loading view, or under another tab, the end of the page stays in sight however
+    // many pages come: more technicians are asked only while they are what the customer sees
+    shown: () => state.service !== null && state.tab === TECHNICIAN_TAB,
   })
 
   function showTab(index: number): void {

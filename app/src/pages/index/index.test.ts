@@ -5,7 +5,7 @@ import { jsonAnswer, type TestRuntime } from '@/runtime/testing/testRuntime.ts'
 import { setupApp } from '@/testing/setup.ts'
 import { mountPage } from '@/testing/mountPage.ts'
 import { BEFORE_END_DELAY } from '@/components/pagedList/usePagedList.ts'
-import { useHome } from './index.ts'
+import { PICTURE_HOLD_MS, useHome } from './index.ts'
 import HomePage from './index.vue'
 
 const service = (id: number, type: number) => ({ id, name: `服务${id}`, price: '99.00', images: `/a${id}.jpg,/b${id}.jpg`, payd_num: 1, type, times: 60 })
@@ -118,5 +118,24 @@ describe('the Home tab', () => {
     const wrapper = await openHome({ technicians: [] })
     expect(wrapper.find('.hot-technician').exists()).toBe(false)
     expect(wrapper.text()).not.toContain('热门技师')
+  })
+
+  it('shows the icons at once and lets the card pictures wait for the banner no longer than a short time-out', async () => {
+    runtime.script.request = (options) => {
+      const { path, fields } = asked(options)
+      // the advert answer is slow: the banner stays unknown
+      if (path === '/api/common/adv') return new Promise(() => {})
+      return jsonAnswer(page([service(Number(fields.type) * 10, Number(fields.type))]))
+    }
+    vi.useFakeTimers()
+    const { wrapper } = await mountPage(HomePage, 'pages/index/index')
+    await flushPromises()
+    const icons = wrapper.findAll('.search-top__icon, .tag-tip__icon, .index-menu__icon, .section-head__arrow')
+    expect(icons).toHaveLength(2 + 4 + 4 + 3)
+    expect(icons.filter((icon) => !icon.attributes('src'))).toEqual([])
+    expect(wrapper.find('.serve-item img').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(PICTURE_HOLD_MS)
+    expect(wrapper.find('.serve-item img').attributes('src')).toBe('/a10.jpg?x-oss-process=image/resize,w_335,h_335,m_lfit')
+    wrapper.unmount()
   })
 })

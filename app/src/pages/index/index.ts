@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { CODE_OK, type ServiceCategory, type ServiceRecord, type TechnicianRecord } from '@mivora/contract'
 import { api } from '@/api/index.ts'
 import type { AdvertRecord } from '@/common/common.ts'
@@ -10,6 +10,8 @@ import { useAppStore } from '@/store/index.ts'
 export const HOME_ADVERT_POSITION = 5
 export const SERVICES_PER_SECTION = 2
 export const HOT_TECHNICIANS = 10
+/** The longest the list pictures wait for the banner, in ms. */
+export const PICTURE_HOLD_MS = 3000
 
 /**
  * The Home tab's lists. A refresh asks for them strictly one after another,
@@ -37,6 +39,13 @@ export function useHome() {
     answered.technicians = true
   }
 
+  // the banner is the largest picture of the first screen: the list pictures wait until it has been
+  // painted, or it is clear there is none, but a slow advert answer must not keep them blank
+  const bannerShown = ref(false)
+  const holdOver = ref(false)
+  setTimeout(() => { holdOver.value = true }, PICTURE_HOLD_MS)
+  const picturesHeld = computed(() => !bannerShown.value && !holdOver.value && !(answered.banners && !banners.value.length))
+
   const list = usePagedList({ pullDownOnly: true, reload: refresh })
-  return { services, banners, technicians, answered, list }
+  return { services, banners, technicians, answered, bannerShown, picturesHeld, list }
 }

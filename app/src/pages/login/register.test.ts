@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { operations } from '@mivora/contract'
 import { setupApp } from '@/testing/setup.ts'
+import { mountPage } from '@/testing/mountPage.ts'
 import { useAppStore } from '@/store/index.ts'
 import type { TestRuntime } from '@/runtime/testing/testRuntime.ts'
 import { downloadAt, scriptBackend, userRecord } from './backend.fixture.ts'
 import { DOWNLOAD_DELAY, useRegister } from './register.ts'
+import registerPage from './register.vue'
 
 const { send, mobileLogin } = operations
 
@@ -69,5 +71,15 @@ describe('registration', () => {
     expect(sent[0]?.fields).toEqual({ mobile: '13812345678', event: 'register' })
     expect(runtime.toasts()).toEqual(toasts)
     expect(page.codeDisabled.value).toBe(counting)
+  })
+})
+
+describe('the registration page', () => {
+  it('labels the invitation code it shows', async () => {
+    const { wrapper } = await mountPage(registerPage, 'pages/login/register?in_code=DEMO01&client=a')
+    const field = wrapper.find<HTMLInputElement>('input[placeholder="请输入邀请码"]')
+    expect(field.element.value).toBe('DEMO01')
+    expect(wrapper.find(`label[for="${field.attributes('id')}"]`).text()).toBe('邀请码')
+    wrapper.unmount()
   })
 })

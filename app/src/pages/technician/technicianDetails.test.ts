@@ -147,11 +147,28 @@ describe('technicianDetails refresh', () => {
     expect(wrapper.find('.technician-details__name').text()).toBe('李小满')
   })
 
-  it('goes on with the other parts when the details are refused, showing an unfollowed button', async () => {
-    const wrapper = await open({ '/api/teach/info': () => ({ code: 0, msg: '技师不存在' }) })
-    expect(detailPaths()).toHaveLength(4)
-    expect(wrapper.find('.nav-bar .follow-btn').text()).toBe('+关注')
-    expect(wrapper.findAll('.technician-details__service')).toHaveLength(1)
+  it('says why instead of a blank profile when the first details are refused, and fills the page on 重新加载', async () => {
+    const refused = () => ({ code: 0, msg: '技师不存在' })
+    const wrapper = await open({ '/api/teach/info': refused })
+    expect(detailPaths()).toEqual(['/api/teach/info'])
+    expect(wrapper.find('.load-failed').text()).toContain('技师不存在')
+    expect(wrapper.find('.technician-details__card').exists()).toBe(false)
+    expect(wrapper.find('.nav-bar .follow-btn').exists()).toBe(false)
+    expect(wrapper.find('.technician-details__bar').exists()).toBe(false)
+
+    backend['/api/teach/info'] = answers()['/api/teach/info']!
+    await button(wrapper, '重新加载').trigger('click')
+    await settle()
+    expect(wrapper.find('.load-failed').exists()).toBe(false)
+    expect(wrapper.find('.technician-details__name').text()).toBe('李小满')
+    expect(detailPaths()).toHaveLength(5)
+
+    // a later refusal keeps the profile on screen
+    backend['/api/teach/info'] = refused
+    emit(EVENTS.LOGIN_SUCCESS)
+    await settle()
+    expect(wrapper.find('.load-failed').exists()).toBe(false)
+    expect(wrapper.find('.technician-details__name').text()).toBe('李小满')
   })
 })
 

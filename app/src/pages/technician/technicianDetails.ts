@@ -11,6 +11,7 @@ import { bookingRoute } from '@/pagelist/index/booking.ts'
 
 const REVIEW_PREVIEW_SIZE = 3
 const NOT_BOOKABLE = '不可预约'
+const LOAD_FAILED = '技师信息加载失败'
 /** Badges every technician carries. */
 export const BADGES = ['实名认证', '手机认证', '持证上岗', '健康档案'] as const
 
@@ -31,6 +32,8 @@ export function useTechnicianDetails() {
     id: '',
     /** Until the first details answer. */
     loading: true,
+    /** Why the details could not be loaded, while none have been shown. */
+    failure: null as string | null,
     info: { id: '', fans: [] } as TechnicianView,
     album: [] as string[],
     certificates: [] as string[],
@@ -41,7 +44,9 @@ export function useTechnicianDetails() {
     earlyTime: NOT_BOOKABLE,
   })
 
-  /** Each step waits for the one before. */
+  let detailsShown = false
+
+  /** Each step waits for the one before; without details ever shown, a refusal stops there. */
   async function refresh(): Promise<void> {
     if (!store.isLogin) {
       navTo(`${LOGIN_PAGE}?canreturn=1`)
@@ -49,12 +54,17 @@ export function useTechnicianDetails() {
     }
     const place = store.locationData
     const info = await api.teachInfo({ teach_id: state.id, lng: place.longitude ?? '', lat: place.latitude ?? '' })
+    state.loading = false
     if (info.code === 1 && info.data) {
       state.info = { ...info.data, fans: Array.isArray(info.data.fans) ? info.data.fans : [] }
       state.album = pictureList(info.data.album)
       state.certificates = pictureList(info.data.zzzs)
+      state.failure = null
+      detailsShown = true
+    } else if (!detailsShown) {
+      state.failure = info.msg || LOAD_FAILED
+      return
     }
-    state.loading = false
 
     const services = await api.serviceIndex({ teach_id: state.id })
     if (services.code === 1 && services.data) state.services = services.data.data

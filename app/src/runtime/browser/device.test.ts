@@ -27,6 +27,7 @@ describe('getLocation', () => {
       province: '北京市',
       city: [],
       district: '东城区',
+      neighborhood: { name: '天安门', type: '风景名胜' },
       streetNumber: { street: '东长安街', number: '1号' },
     }))
     const [lng, lat] = wgs84ToGcj02(116.397428, 39.90923)
@@ -41,7 +42,8 @@ describe('getLocation', () => {
         district: '东城区',
         street: '东长安街',
         streetNum: '1号',
-        poiName: '北京市东城区东华门街道天安门',
+        // the place's name, not the whole formatted address
+        poiName: '天安门',
       },
     })
     expect(fetchMock.mock.calls[0]?.[0]).toBe(
@@ -49,7 +51,16 @@ describe('getLocation', () => {
     )
   })
 
-  it('reads empty fields given as [] and falls back to the neighbourhood for the place name', async () => {
+  it.each([
+    ['the building', { neighborhood: { name: [], type: [] }, building: { name: '国贸大厦', type: '商务住宅' } }, '国贸大厦'],
+    ['nothing, not the formatted address', { neighborhood: { name: [], type: [] }, building: { name: [], type: [] } }, ''],
+  ])('names the place by %s when there is no neighbourhood', async (_case, parts, poiName) => {
+    fetchMock.mockResolvedValue(regeo({ province: '北京市', city: [], district: '朝阳区', ...parts }))
+    const answer = await device.getLocation()
+    expect(answer.ok && answer.address.poiName).toBe(poiName)
+  })
+
+  it('reads empty fields given as [] and takes the neighbourhood for the place name', async () => {
     fetchMock.mockResolvedValue(regeo({
       province: '广东省',
       city: '深圳市',

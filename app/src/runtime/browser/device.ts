@@ -36,8 +36,8 @@ function addressOfRegeo(answer: unknown): LocationAddress | null {
     district: text(field(component, 'district')),
     street: text(field(streetNumber, 'street')),
     streetNum: text(field(streetNumber, 'number')),
-    poiName: text(field(regeocode, 'formatted_address'))
-      || text(field(field(component, 'neighborhood'), 'name'))
+    // the place's own name; the formatted address would repeat the province, city and district
+    poiName: text(field(field(component, 'neighborhood'), 'name'))
       || text(field(field(component, 'building'), 'name')),
   }
 }

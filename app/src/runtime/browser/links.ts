@@ -26,8 +26,8 @@ export function createBrowserLinks(): BrowserLinks {
   return {
     async previewImage(urls, current) {
       if (urls.length === 0) return fail('previewImage', 'no pictures')
-      const { showImagePreview } = await import('./imagePreview.ts')
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1) })
+      const { showPictures } = await import('./imagePreview.ts')
+      showPictures(urls, Math.min(Math.max(0, current), urls.length - 1))
       return { ok: true }
     },
     async makePhoneCall(phoneNumber) {

@@ -4,7 +4,7 @@ import { setupApp } from '@/testing/setup.ts'
 import { mountPage } from '@/testing/mountPage.ts'
 import { useAppStore } from '@/store/index.ts'
 import type { DevicePosition } from '@/runtime/index.ts'
-import type { TestRuntime } from '@/runtime/testing/testRuntime.ts'
+import { jsonAnswer, type TestRuntime } from '@/runtime/testing/testRuntime.ts'
 import { BEFORE_END_DELAY } from '@/components/pagedList/usePagedList.ts'
 import { areaAnswer, scriptServices } from '@/common/maps.fixture.ts'
 import { distanceFilters, useLocationPage } from './location.ts'
@@ -89,6 +89,23 @@ describe('the nearby list', () => {
     page.keyword.value = '医院'
     await settle(page.search())
     expect(sent[0]?.fields).toMatchObject({ keywords: '医院', city: '苏州', page: '1' })
+  })
+
+  it.each([
+    ['no match', { status: '1', info: 'OK', count: '0', pois: [] }, 200],
+    ['no places', { status: '0', info: 'SERVICE_NOT_AVAILABLE' }, 200],
+    ['HTTP 500', { status: '0' }, 500],
+  ])('clears the places of the last search after an answer with %s, and ends the list', async (_case, body, status) => {
+    useAppStore().SAVE_LOCATION_DATA(SUZHOU)
+    scriptServices(runtime, { [AROUND]: aroundPage(3) })
+    const page = useLocationPage()
+    page.keyword.value = '医院'
+    await settle(page.search())
+    expect(page.list.items.value).toHaveLength(3)
+    runtime.script.request = () => jsonAnswer(body, status)
+    page.keyword.value = '无此地点'
+    await settle(page.search())
+    expect([page.list.items.value, page.list.finished.value, page.list.empty.value]).toEqual([[], true, true])
   })
 
   it('ends empty without a request when no position is stored', async () => {

@@ -86,8 +86,9 @@ export function useLocationPage() {
         city: record.city || DEFAULT_CITY,
       })
     if (page === 1) unanswered.value = found === null
-    if (!found || found.pois.length === 0) return { code: 0, msg: '' }
-    return { code: 1, msg: '', data: { data: found.pois, last_page: Math.ceil(found.count / PLACES_PER_PAGE), total: found.count } }
+    // an answer without places is still a page: the first one clears the places of the last search
+    const { pois, count } = found ?? { pois: [], count: 0 }
+    return { code: 1, msg: '', data: { data: pois, last_page: Math.ceil(count / PLACES_PER_PAGE), total: count } }
   }
 
   const list = usePagedList({ fetch: fetchNearby })

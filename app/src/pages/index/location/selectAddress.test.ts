@@ -50,6 +50,19 @@ describe('the city index', () => {
     expect(page.index.value).toEqual({ letter: [], city: [] })
     expect(runtime.stored.has('CITYSORTDATA')).toBe(false)
   })
+
+  it('says why instead of an empty index when the area tree is refused, and builds it on 重新加载', async () => {
+    scriptServices(runtime, { [AREAS]: { code: 0, msg: '服务繁忙' } })
+    const { wrapper } = await mountPage(SelectAddress, 'pages/index/location/selectAddress')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.find('.load-failed').text()).toContain('服务繁忙')
+    expect(wrapper.find('.cities__hot').exists()).toBe(false)
+    scriptServices(runtime, { [AREAS]: areaAnswer })
+    await wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.find('.load-failed').exists()).toBe(false)
+    expect(wrapper.findAll('.van-index-anchor').map((a) => a.text())).toEqual(['B', 'N', 'S', 'W'])
+  })
 })
 
 describe('choosing a city', () => {

@@ -1,4 +1,4 @@
-import { computed } from 'vue'
+import { computed, ref } from 'vue'
 import type { AreaNode, LocationRecord, Numeric } from '@mivora/contract'
 import { api } from '@/api/index.ts'
 import { areasByNames } from '@/common/areas.ts'
@@ -42,11 +42,18 @@ export function useCityIndex() {
     return { letter: cached.letter ?? [], city: cached.city ?? [] }
   })
 
-  /** Builds the index once per installation; a refused answer leaves it to the next opening. */
+  /** Why the index could not be built, when it could not. */
+  const failure = ref<string | null>(null)
+
+  /** Builds the index once per installation; a refused answer leaves it to a retry or the next opening. */
   async function load() {
     if (index.value.letter.length > 0) return
     const answer = await api.areaAllTree()
-    if (answer.code !== 1 || !Array.isArray(answer.data)) return
+    if (answer.code !== 1 || !Array.isArray(answer.data)) {
+      failure.value = answer.msg || '城市列表加载失败'
+      return
+    }
+    failure.value = null
     // the store types the groups as a record; they are a list, one group per letter
     store.SAVE_CITY_SORT_DATA(buildCityIndex(answer.data))
   }
@@ -75,5 +82,5 @@ export function useCityIndex() {
     runtime.ui.toast({ title: '设置成功', icon: 'none' })
   }
 
-  return { index, hotCity, load, choose }
+  return { index, hotCity, failure, load, choose }
 }
