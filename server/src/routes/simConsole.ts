@@ -9,7 +9,7 @@ import { fail, ok } from '../envelope.ts'
 import { findPeer, type TechnicianPeer } from '../im/peers.ts'
 import { makeUserSig, verifyUserSig } from '../im/userSig.ts'
 import { nowSeconds } from '../time.ts'
-import { storePicture } from './upload.ts'
+import { storePicture, uploadedBytes } from './upload.ts'
 
 const CONSOLE_DIR = fileURLToPath(new URL('../../assets/sim/', import.meta.url))
 const SIM_PREFIX = '/sim/'
@@ -61,16 +61,8 @@ export async function simConsoleRoutes(app: FastifyInstance, opts: { uploadsDir:
 
   app.post(`${SIM_PREFIX}upload`, async (request, reply): Promise<Envelope<UploadAnswer>> => {
     if (!technicianOf(app, request)) return reply.status(401).send(fail('请先登录技师控制台'))
-    if (!request.isMultipart()) return fail('请选择要上传的图片')
-    const part = await request.file()
-    if (!part) return fail('请选择要上传的图片')
-    let bytes: Buffer
-    try {
-      bytes = await part.toBuffer()
-    } catch (error) {
-      if (error instanceof app.multipartErrors.RequestFileTooLargeError) return fail('图片不能超过30MB')
-      throw error
-    }
+    const bytes = await uploadedBytes(app, request, null)
+    if (!Buffer.isBuffer(bytes)) return bytes
     // no customer's quota: the file is a technician's
     return storePicture(app, bytes, { uploadsDir: opts.uploadsDir, userId: null })
   })

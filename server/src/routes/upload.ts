@@ -3,7 +3,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import { UPLOAD_MAX_BYTES, UPLOAD_PATH, type Envelope, type UploadAnswer } from '@mivora/contract'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import { detectSoundType } from '../im/soundType.ts'
 import { detectImageType } from '../imageType.ts'
@@ -65,22 +65,27 @@ export async function storePicture(app: FastifyInstance, bytes: Buffer, { upload
 }
 
 /** The customer's picture upload: signed in only, answered with the picture's address. */
+/** The one file of a multipart upload (field "file" unless `field` is null: any), or the refusal to answer. */
+export async function uploadedBytes(app: FastifyInstance, request: FastifyRequest, field: string | null = UPLOAD_FIELD): Promise<Buffer | Envelope<never>> {
+  if (!request.isMultipart()) return fail('请选择要上传的图片')
+  const part = await request.file()
+  if (!part || (field !== null && part.fieldname !== field)) return fail('请选择要上传的图片')
+  try {
+    return await part.toBuffer()
+  } catch (error) {
+    if (error instanceof app.multipartErrors.RequestFileTooLargeError) return fail('图片不能超过30MB')
+    throw error
+  }
+}
+
 export async function uploadRoutes(app: FastifyInstance, opts: { uploadsDir: string }): Promise<void> {
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024 },
   })
 
   app.post(UPLOAD_PATH, { config: { auth: true } }, async (request): Promise<Envelope<UploadAnswer>> => {
-    if (!request.isMultipart()) return fail('请选择要上传的图片')
-    const part = await request.file()
-    if (!part || part.fieldname !== UPLOAD_FIELD) return fail('请选择要上传的图片')
-    let bytes: Buffer
-    try {
-      bytes = await part.toBuffer()
-    } catch (error) {
-      if (error instanceof app.multipartErrors.RequestFileTooLargeError) return fail('图片不能超过30MB')
-      throw error
-    }
+    const bytes = await uploadedBytes(app, request)
+    if (!Buffer.isBuffer(bytes)) return bytes
     return storePicture(app, bytes, { uploadsDir: opts.uploadsDir, userId: request.user?.id ?? null })
   })
 }
