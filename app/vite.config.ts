@@ -8,13 +8,16 @@ import { appFont } from './build/font.ts'
 import { iconFontFile, launchChunks, precompress, splashFirst } from './build/bundle.ts'
 
 const chunks = launchChunks()
+const INLINE_LIMIT = 2048
+const TAB_ICON = /[\\/]static[\\/]images[\\/]tabbar[\\/]/
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   // relative asset paths so the same build serves at / and at /h5/
   base: './',
   plugins: [
-    vue(),
+    // no component of the app or of Vant is written with the Options API
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     appFont(),
     precompress(),
@@ -29,7 +32,9 @@ export default defineConfig({
   build: {
     // APP_OUT_DIR builds beside the usual dist, for a backend started with APP_DIST
     outDir: process.env.APP_OUT_DIR ?? 'dist',
-    assetsInlineLimit: 2048,
+    // the tab bar's icons would sit in the launch chunk as text, which every link opened pays for;
+    // as files, only the tab pages that show them ask for them
+    assetsInlineLimit: (file, content) => content.length < INLINE_LIMIT && !TAB_ICON.test(file),
     chunkSizeWarningLimit: 600,
     // the benchmark reads which files each route needs
     manifest: true,
@@ -49,8 +54,10 @@ export default defineConfig({
       '/uploads': 'http://localhost:8080',
       '/amap': 'http://localhost:8080',
       '/ws': 'http://localhost:8080',
+      '/im': { target: 'http://localhost:8080', ws: true },
       '/download': 'http://localhost:8080',
       '/kefu': 'http://localhost:8080',
+      '/hosted': 'http://localhost:8080',
       '/sandbox': 'http://localhost:8080',
     },
   },

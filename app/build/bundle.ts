@@ -8,7 +8,7 @@ import type { Plugin } from 'vite'
 // Build steps that keep the first screen light: precompressed files, the
 // launch and Home chunks, and a splash that paints before the app's files.
 
-const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|ttf)$/
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt)$/
 // below this a compressed copy saves less than its own headers
 const COMPRESS_MIN_BYTES = 1024
 const gzipFile = promisify(gzip)
@@ -45,15 +45,24 @@ const MODULEPRELOAD_POLYFILL = /modulepreload-polyfill/
 const APP_ENTRY = fileURLToPath(new URL('../src/main.ts', import.meta.url))
 // the entry page, which every launch opens first
 const HOME_PAGE = fileURLToPath(new URL('../src/pages/index/index.vue', import.meta.url))
+const PAGE_FILE = /[\\/]src[\\/](pages|pagelist)[\\/].+\.vue$/
+
+interface ChunkGroup {
+  name: string
+  test: (id: string) => boolean
+  priority: number
+}
 
 /**
- * Puts what the launch imports into one chunk and what Home adds into another, so a cold start
- * asks for a few files instead of dozens. Only statically reachable modules are grouped: other
- * pages keep their own lazy chunks, and take shared code from these two.
+ * Puts what the launch imports into one chunk, and what Home adds into two: the part that other
+ * pages use too (the paged list, lazy pictures, Vant's list controls) and Home's own. A cold start
+ * asks for a few files instead of dozens, and a link to another page does not pay for Home. Only
+ * statically reachable modules are grouped: other pages keep their own lazy chunks.
  */
-export function launchChunks(): { plugin: Plugin; groups: { name: string; test: (id: string) => boolean; priority: number }[] } {
+export function launchChunks(): { plugin: Plugin; groups: ChunkGroup[] } {
   const launchPath = new Set<string>()
   const homePath = new Set<string>()
+  const sharedPath = new Set<string>()
   return {
     plugin: {
       name: 'mivora-launch-chunks',
@@ -70,14 +79,20 @@ export function launchChunks(): { plugin: Plugin; groups: { name: string; test: 
             if (control?.[1] && this.getModuleInfo(`${control[1]}/index.mjs`)) queue.push(`${control[1]}/index.mjs`)
             queue.push(...(this.getModuleInfo(id)?.importedIds ?? []))
           }
+          return into
         }
         collect(APP_ENTRY, launchPath, new Set())
         launchPath.delete(APP_ENTRY)
         collect(HOME_PAGE, homePath, launchPath)
+        for (const page of this.getModuleIds()) {
+          if (page === HOME_PAGE || !PAGE_FILE.test(page)) continue
+          for (const id of collect(page, new Set(), launchPath)) if (homePath.has(id)) sharedPath.add(id)
+        }
       },
     },
     groups: [
-      { name: 'launch', test: (id) => launchPath.has(id) || MODULEPRELOAD_POLYFILL.test(id), priority: 2 },
+      { name: 'launch', test: (id) => launchPath.has(id) || MODULEPRELOAD_POLYFILL.test(id), priority: 3 },
+      { name: 'shared', test: (id) => sharedPath.has(id), priority: 2 },
       { name: 'home', test: (id) => homePath.has(id), priority: 1 },
     ],
   }

@@ -2,6 +2,7 @@
 import { mkdtemp, mkdir, readdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { convert } from 'fontverter'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FONT_FILE as REGISTERED_FONT_FILE } from '@/launch.ts'
 import { FONT_FILE, appCharacters, cmapCodePoints, fontCharacters, subsetAppFont } from './font.ts'
@@ -45,11 +46,11 @@ describe('appCharacters', () => {
 })
 
 describe('subsetAppFont', () => {
-  it('cuts a TrueType font that maps exactly the characters and names those the source lacks', async () => {
+  it('cuts a WOFF2 font that maps exactly the characters and names those the source lacks', async () => {
     const chars = fontCharacters(['首页技师消息订单我的'])
     const { file, missing } = await subsetAppFont(`${chars}\u{20000}`, dir)
-    expect(file.readUInt32BE(0)).toBe(0x00010000)
-    expect(cmapCodePoints(file)).toEqual(new Set([...chars].map((c) => c.codePointAt(0))))
+    expect(file.toString('latin1', 0, 4)).toBe('wOF2')
+    expect(cmapCodePoints(await convert(file, 'truetype'))).toEqual(new Set([...chars].map((c) => c.codePointAt(0))))
     expect(missing).toBe('\u{20000}')
   })
 

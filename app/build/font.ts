@@ -3,11 +3,12 @@ import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { convert } from 'fontverter'
 import subsetFont from 'subset-font'
 import type { Plugin } from 'vite'
 
 /** Where the build holds the font that the launch sequence registers. */
-export const FONT_FILE = 'static/fonts/PingFang SC.ttf'
+export const FONT_FILE = 'static/fonts/PingFang SC.woff2'
 
 const APP_DIR = fileURLToPath(new URL('..', import.meta.url))
 const SOURCE_DIR = path.join(APP_DIR, 'src')
@@ -18,8 +19,9 @@ const SOURCE_PACKAGE = '@fontsource/noto-sans-sc'
 // The package's numbered files split the font by unicode-range, and a subset is cut from one
 // source; this single file holds the whole simplified-Chinese set with ASCII and punctuation.
 const SOURCE_FONT = `${SOURCE_PACKAGE}/files/noto-sans-sc-chinese-simplified-400-normal.woff2`
-// name ids 13 and 14 carry the OFL notice, which has to travel with the font
-const SUBSET_OPTIONS = { targetFormat: 'truetype', preserveNameIds: [13, 14] } as const
+// name ids 13 and 14 carry the OFL notice, which has to travel with the font; WOFF2 is about
+// half the bytes of the TrueType cut, and compressing it again on the wire saves nothing
+const SUBSET_OPTIONS = { targetFormat: 'woff2', preserveNameIds: [13, 14] } as const
 
 const PRINTABLE_ASCII = String.fromCharCode(...Array.from({ length: 0x7f - 0x20 }, (_, i) => 0x20 + i))
 // kept even before a text uses them, so a new message does not fall back to another face
@@ -82,6 +84,7 @@ export function cmapCodePoints(font: Buffer): Set<number> {
 }
 
 export interface AppFontFile {
+  /** WOFF2. */
   file: Buffer
   /** Characters asked for that the source font lacks; they render in the fallback face. */
   missing: string
@@ -103,9 +106,9 @@ export async function subsetAppFont(chars: string, cacheDir = CACHE_DIR): Promis
     .update(`${SOURCE_FONT}@${version}\n${JSON.stringify(SUBSET_OPTIONS)}\n${chars}`)
     .digest('hex')
     .slice(0, 16)
-  const cached = path.join(cacheDir, `${key}.ttf`)
+  const cached = path.join(cacheDir, `${key}.woff2`)
   const file: Buffer = await readFile(cached).catch(() => cutFont(chars, cached))
-  const mapped = cmapCodePoints(file)
+  const mapped = cmapCodePoints(await convert(file, 'truetype'))
   const missing = [...chars].filter((char) => !mapped.has(codePoint(char))).join('')
   return { file, missing }
 }
@@ -134,7 +137,7 @@ export function appFont(): Plugin {
           .then(subsetAppFont)
           .then(({ file, missing }) => {
             if (missing) server.config.logger.warn(missingWarning(missing))
-            res.setHeader('Content-Type', 'font/ttf')
+            res.setHeader('Content-Type', 'font/woff2')
             res.setHeader('Cache-Control', 'no-cache')
             res.end(file)
           })

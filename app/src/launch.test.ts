@@ -55,5 +55,5 @@ it('registers the font 300 ms after launch', async () => {
   vi.advanceTimersByTime(299)
   expect(runtime.callsOf('app', 'registerFont')).toEqual([])
   vi.advanceTimersByTime(1)
-  expect(runtime.callsOf('app', 'registerFont')[0]?.args).toEqual(['PingFang', 'static/fonts/PingFang SC.ttf'])
+  expect(runtime.callsOf('app', 'registerFont')[0]?.args).toEqual(['PingFang', 'static/fonts/PingFang SC.woff2'])
 })

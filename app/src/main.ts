@@ -6,7 +6,6 @@ import { createBrowserRuntime } from './runtime/browser/index.ts'
 import { applyAppStyles } from './runtime/browser/app.ts'
 import { PAGES, TAB_BAR } from './pages.ts'
 import { AMAP_SERVICE_URL, APP_VERSION, GAODE_KEY, HTTP_REQUEST_URL, IM_ADAPTER, IM_APP_ID } from './settings.ts'
-import { uploadFile } from './utils/upload.ts'
 import { installHelpers } from './common/helpers.ts'
 import { useAppStore } from './store/index.ts'
 import './static/style/index.css'
@@ -18,7 +17,8 @@ const runtime = createBrowserRuntime({
   amapServiceUrl: AMAP_SERVICE_URL,
   amapKey: GAODE_KEY,
   backendUrl: HTTP_REQUEST_URL,
-  im: { adapter: IM_ADAPTER, appId: IM_APP_ID, upload: uploadFile },
+  // chat sends files seldom: the upload code loads with the first one, not with the launch
+  im: { adapter: IM_ADAPTER, appId: IM_APP_ID, upload: async (file, name) => (await import('./utils/upload.ts')).uploadFile(file, name) },
 })
 installRuntime(runtime)
 

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { gunzipSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { build, filesUnder, tempDir } from '../test/helper.ts'
@@ -56,6 +56,27 @@ describe('the built app', () => {
     const plain = await app.inject({ method: 'GET', url: '/assets/home.js', headers: { 'accept-encoding': 'identity' } })
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.body).toBe(script)
+  })
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/h5/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/h5/static/fonts/app.woff2', 'no-cache'],
+    ['/assets/launch-C0ffee12.js', 'public, max-age=31536000, immutable'],
+    ['/h5/assets/launch-C0ffee12.js', 'public, max-age=31536000, immutable'],
+  ])('lets a browser keep %s for as long as its name holds: %s', async (url, cacheControl) => {
+    const hashed = tempDir()
+    mkdirSync(join(hashed, 'assets'))
+    mkdirSync(join(hashed, 'static/fonts'), { recursive: true })
+    writeFileSync(join(hashed, 'index.html'), '<title>Mivora用户端</title>')
+    writeFileSync(join(hashed, 'static/fonts/app.woff2'), 'wOF2')
+    const script = 'export const launch = 1\n'.repeat(80)
+    writeFileSync(join(hashed, 'assets/launch-C0ffee12.js'), script)
+    writeFileSync(join(hashed, 'assets/launch-C0ffee12.js.br'), brotliCompressSync(script))
+    const answer = await build({ appDist: hashed }).inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['cache-control']).toBe(cacheControl)
   })
 
   it('when not built, says so at / and /h5/ and answers the favicon with no content', async () => {

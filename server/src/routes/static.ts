@@ -55,7 +55,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 const HASHED_DIR = 'assets/'
 
 /** How long a browser may keep a file of the built app, by its path in the build: index.html and other fixed names are asked again each time. */
-export function appCacheControl(file: string): string {
+function appCacheControl(file: string): string {
   return file.startsWith(HASHED_DIR) ? IMMUTABLE : 'no-cache'
 }
 
