@@ -173,6 +173,27 @@ describe('technicianDetails refresh', () => {
 })
 
 describe('technicianDetails layout', () => {
+  it('shows a loading view, not the profile rows, until the first details answer', async () => {
+    let answer = () => {}
+    const held = new Promise<void>((done) => { answer = done })
+    script()
+    const plain = runtime.script.request
+    runtime.script.request = async (options) => {
+      if (pathOf(options) === '/api/teach/info') await held
+      return plain(options)
+    }
+    const { wrapper } = await mountPage(technicianDetails, 'pages/technician/technicianDetails?id=7')
+    mounted.push(wrapper)
+    await settle()
+    expect(wrapper.find('.technician-details__loading').text()).toContain('加载中')
+    expect(wrapper.find('.technician-details__card').exists()).toBe(false)
+
+    answer()
+    await settle()
+    expect(wrapper.find('.technician-details__loading').exists()).toBe(false)
+    expect(wrapper.find('.technician-details__name').text()).toBe('李小满')
+  })
+
   it('shows the profile, its distance and scores, and the badges', async () => {
     const wrapper = await open()
     expect(wrapper.find('.technician-details__distance').text()).toBe('2.35km')
