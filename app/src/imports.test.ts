@@ -24,9 +24,9 @@ function onlyTypes(clause: string): boolean {
 function importsOf(file: string): string[] {
   const found: string[] = []
   for (const [, clause, from, bare] of readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) {
-    const spec = from ?? bare ?? ''
+    const specifier = from ?? bare ?? ''
     if (clause && onlyTypes(clause)) continue
-    const target = spec.startsWith('@/') ? join(SRC, spec.slice(2)) : spec.startsWith('.') ? resolve(dirname(file), spec) : null
+    const target = specifier.startsWith('@/') ? join(SRC, specifier.slice(2)) : specifier.startsWith('.') ? resolve(dirname(file), specifier) : null
     if (target && existsSync(target)) found.push(target)
   }
   return found
