@@ -26,7 +26,7 @@ const SYSTEM_NOTICES: { title: string; content: string; daysAgo: number }[] = [
   { title: '系统维护通知', content: '平台将于本周日凌晨2:00至4:00进行系统维护，期间暂停下单，给您带来不便敬请谅解。', daysAgo: 0.1 },
   {
     title: '您有一张优惠券即将过期',
-    content: '您账户中有一张<span style="color: #ff5a4e">满200减20</span>的优惠券将于5天后过期，别忘了使用哦。',
+    content: '您账户中有一张<span style="color: #d42f1c">满200减20</span>的优惠券将于5天后过期，别忘了使用哦。',
     daysAgo: 0.02,
   },
 ]

@@ -60,7 +60,7 @@ describe('my invitations', () => {
     const wrapper = await open()
     expect(asked()).toEqual([{ page: '1', size: '10' }, { page: '2', size: '10' }])
     expect(figures(wrapper)).toEqual([['已邀请好友', '12个'], ['已入账', '600积分']])
-    expect(wrapper.findAll('[role="columnheader"]').map((h) => h.text())).toEqual(['姓名', '获得奖励'])
+    expect(wrapper.findAll('.my-invite__columns span').map((h) => h.text())).toEqual(['姓名', '获得奖励'])
     expect(names(wrapper)).toHaveLength(12)
     expect(wrapper.find('.my-invite__prize').text()).toBe('50积分')
   })
