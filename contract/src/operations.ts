@@ -32,6 +32,14 @@ import type {
 } from './records/order.ts'
 import type { AddressRecord, AddressSave, AreaNode } from './records/place.ts'
 import type {
+  DoorCheckRecord,
+  MakeupReferenceAnswer,
+  MoneyTermsAnswer,
+  SosAnswer,
+  VisitPositionAnswer,
+  VisitShareAnswer,
+} from './records/safety.ts'
+import type {
   InviteSummary,
   SignInAnswer,
   SmsEvent,
@@ -183,6 +191,29 @@ export const operations = {
   /** `pay_method` is "miniapp" for orders (with the stored `openid`), "app" for recharges. */
   payIndex: op<{ order_sn: string; pay_type: PayType; pay_method: 'app' | 'miniapp'; openid?: string }, PayAnswer>(
     'payIndex', 'POST', '/api/pay/index', true, true),
+
+  // safety on the visit: the caller's own orders only
+  /** The technician's position from set-out until arrival; null outside that window. */
+  visitPosition: op<OrderRef, VisitPositionAnswer | null>(
+    'visitPosition', 'POST', '/api/service_order/position', false, true),
+  /** The start code with the technician's portrait, name and certificates, statuses 2 and 3. */
+  doorCheck: op<OrderRef, DoorCheckRecord>(
+    'doorCheck', 'POST', '/api/service_order/doorCheck', false, true),
+  /** A new read-only link for a trusted contact, statuses 2 to 4. */
+  shareVisit: op<OrderRef, VisitShareAnswer>(
+    'shareVisit', 'POST', '/api/service_order/share', true, true),
+  /** Every link of the order stops working. */
+  stopSharing: op<OrderRef, null>(
+    'stopSharing', 'POST', '/api/service_order/stopShare', true, true),
+  /** An alert to the platform with the device's last position (empty when unknown), statuses 2 to 4. */
+  sos: op<OrderRef & { lng: Numeric; lat: Numeric }, SosAnswer>(
+    'sos', 'POST', '/api/service_order/sos', false, true),
+  /** The breakdown and cancellation terms of an order, or of a booking not yet made (its price fields). */
+  moneyTerms: op<OrderRef | PriceRequest, MoneyTermsAnswer>(
+    'moneyTerms', 'POST', '/api/service_order/terms', false, true),
+  /** The reference price of adding `times` minutes to an order in service. */
+  makeupReference: op<OrderRef & { times: Numeric }, MakeupReferenceAnswer>(
+    'makeupReference', 'POST', '/api/service_order/makeupReference', false, true),
   /** `money` is whole yuan; the answer is the charge to pay. */
   recharge: op<{ money: Numeric }, ChargeAnswer>(
     'recharge', 'POST', '/api/recharge/recharge', false, true),

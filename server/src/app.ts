@@ -16,6 +16,7 @@ import { staticRoutes } from './routes/static.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { imHubRoutes } from './routes/imHub.ts'
 import { simConsoleRoutes } from './routes/simConsole.ts'
+import { sharedVisitRoutes } from './routes/safetyShare.ts'
 import { versionRoutes } from './routes/version.ts'
 import { readSettings, type ServerSettings } from './settings.ts'
 import { seedIfEmpty } from './seed/index.ts'
@@ -118,6 +119,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   void app.register(uploadRoutes, { uploadsDir })
   void app.register(imHubRoutes)
   void app.register(simConsoleRoutes, { uploadsDir })
+  void app.register(sharedVisitRoutes)
   void app.register(staticRoutes, { uploadsDir, appDist })
   void app.register(import('./routes/maps/amap.ts'))
   void app.register(import('./routes/maps/tencentGeocoder.ts'))

@@ -244,6 +244,20 @@ $('video').addEventListener('click', () => void send('TIMVideoFileElem', VIDEO, 
 
 $('older').addEventListener('click', () => void loadOlder(false))
 
+// ---- the start code the customer tells at the door ----
+
+$('startCode').addEventListener('submit', async (event) => {
+  event.preventDefault()
+  const fields = new FormData($('startCode'))
+  const answer = await fetch('/sim/start-code', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${me.userSig}` },
+    body: JSON.stringify({ order_id: fields.get('order_id'), code: fields.get('code') }),
+  }).then((r) => r.json()).catch(() => ({ code: 0, msg: '网络错误' }))
+  $('startCodeResult').textContent = answer.msg
+  $('startCodeResult').classList.toggle('error', answer.code !== 1)
+})
+
 // ---- signing in and out ----
 
 function start() {

@@ -9,6 +9,7 @@ import { simulatorOn } from '../settings.ts'
 import { nowSeconds } from '../time.ts'
 import { changeMoney, changeScore } from './ledger.ts'
 import { providerRefund } from './refund.ts'
+import { giveStartCode } from './startCode.ts'
 import { ACTION_REFUSALS, allows, moveOrder } from './statusMachine.ts'
 
 const S = ORDER_STATUS
@@ -71,6 +72,7 @@ function applyPayment(app: FastifyInstance, charge: ChargeRow, order: OrderRow, 
     throw new Error(`coupon ${order.user_coupon_id} was used meanwhile`)
   }
   if (order.score_used > 0) changeScore(app, order.user_id, -order.score_used, '订单积分抵扣', { orderId: order.id }, now)
+  giveStartCode(app, order.id, now)
   repos.tracks.add(order.id, S.awaitingAcceptance, '订单已支付，等待商户确认', now)
   repos.notices.addOrderNotice(order.user_id, order.id, '支付成功', '您的订单已支付成功，等待商户确认', now)
 }

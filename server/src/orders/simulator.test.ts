@@ -31,13 +31,15 @@ describe('the technician simulator', () => {
       [paidAt + 3, S.awaitingAcceptance, 'shop_sure_time'],
       [paidAt + 8, S.awaitingVisit, 'teach_time'],
       [paidAt + 15, S.awaitingVisit, 'setout_time'],
-      [paidAt + 30, S.awaitingService, 'arrive_time'],
-      [paidAt + 30, S.inService, 'service_starttime'],
+      // 2 km by taxi at 30 km/h: four minutes of travel
+      [paidAt + 19, S.awaitingService, 'arrive_time'],
+      // a minute at the door for the start code
+      [paidAt + 20, S.inService, 'service_starttime'],
       // two units of 60 minutes
-      [paidAt + 150, S.served, 'service_endtime'],
+      [paidAt + 140, S.served, 'service_endtime'],
     ]
     for (const [at, status, field] of expected) {
-      if (field === 'service_endtime') expect(step(f.app, at - 1)).toBe(0)
+      if (field === 'service_endtime' || field === 'arrive_time') expect(step(f.app, at - 1)).toBe(0)
       expect(step(f.app, at)).toBe(1)
       expect(order()).toMatchObject({ status, [field]: at })
     }
@@ -45,7 +47,7 @@ describe('the technician simulator', () => {
     const notices = f.app.repos.notices.ofOrder(id)
     expect(notices.map((n) => n.content)).toContain('技师已接单，即将出发')
     expect(notices.every((n) => n.type === 'order' && n.read_at === null)).toBe(true)
-    expect(f.app.repos.tracks.ofOrder(id).map((t) => t.status)).toEqual([0, 1, 1, 2, 2, 3, 4, 5])
+    expect(f.app.repos.tracks.ofOrder(id).map((t) => t.status)).toEqual([0, 1, 1, 2, 2, 3, 3, 4, 5])
   })
 
   it('stands still at SIM_SPEED 0 and never moves orders it does not own', async () => {

@@ -57,7 +57,10 @@ export interface VisitStep {
   field: StepTimeField
   /** The field stamped just before, from which the step's delay runs. */
   after: StepTimeField
-  /** Minutes of real time from the previous step; the service's own length is added to the last. */
+  /**
+   * Minutes of real time from the previous step; the service's own length is added to the last.
+   * The arrival comes instead when the technician has covered the way at their travel speed.
+   */
   minutes: number
   event: string
   notice: string
@@ -73,7 +76,8 @@ export const VISIT_STEPS: readonly VisitStep[] = [
     event: '技师已出发', notice: '技师已出发，正在赶往服务地址' },
   { from: S.awaitingVisit, to: S.awaitingService, field: 'arrive_time', after: 'setout_time', minutes: 15,
     event: '技师已到达', notice: '技师已到达服务地址' },
-  { from: S.awaitingService, to: S.inService, field: 'service_starttime', after: 'arrive_time', minutes: 0,
+  // the technician checks in at the door and submits the start code
+  { from: S.awaitingService, to: S.inService, field: 'service_starttime', after: 'arrive_time', minutes: 1,
     event: '服务已开始', notice: '技师已开始为您服务' },
   { from: S.inService, to: S.served, field: 'service_endtime', after: 'service_starttime', minutes: 0,
     event: '服务已完成', notice: '服务已完成，期待您的评价' },

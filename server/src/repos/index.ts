@@ -24,6 +24,7 @@ import { noticesRepo } from './notices.ts'
 import { privacyNumbersRepo } from './privacyNumbers.ts'
 import { complaintsRepo, refundsRepo } from './afterSales.ts'
 import { imRepo } from './im.ts'
+import { safetyRepo } from './safety.ts'
 
 /** Every repository over one database; the only code that holds SQL. */
 export function createRepos(db: Database) {
@@ -55,6 +56,7 @@ export function createRepos(db: Database) {
     refunds: refundsRepo(db),
     complaints: complaintsRepo(db),
     im: imRepo(db),
+    safety: safetyRepo(db),
   }
 }
 

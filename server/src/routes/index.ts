@@ -11,6 +11,7 @@ import { imHandlers } from './im.ts'
 import { messageHandlers } from './messages.ts'
 import { orderHandlers } from './orders.ts'
 import { pointsHandlers } from './points.ts'
+import { safetyHandlers } from './safety.ts'
 import { smsHandlers } from './sms.ts'
 import { userHandlers } from './user.ts'
 import { walletHandlers } from './wallet.ts'
@@ -23,6 +24,7 @@ const handlers: HandlerTable = {
   ...couponHandlers,
   ...orderHandlers,
   ...afterSalesHandlers,
+  ...safetyHandlers,
   ...smsHandlers,
   ...userHandlers,
   ...walletHandlers,

@@ -76,4 +76,6 @@ export const payFields = requestSchema('payIndex', {
 export const simulatorStepFields = z.object({
   order_id: id('订单不存在'),
   status: optional(wholeNumber('订单状态不正确', { min: -99, max: 99 })),
+  // moves a technician on the way on by these minutes of travel, short of arriving
+  travel_minutes: optional(wholeNumber('行程分钟数不正确', { min: 1, max: 600 })),
 })

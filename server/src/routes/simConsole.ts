@@ -9,6 +9,10 @@ import { fail, ok } from '../envelope.ts'
 import { findPeer, type TechnicianPeer } from '../im/peers.ts'
 import { makeUserSig, verifyUserSig } from '../im/userSig.ts'
 import { nowSeconds } from '../time.ts'
+import { submitStartCode } from '../orders/startCode.ts'
+import { parseFields } from './handler.ts'
+import { requestFields } from './index.ts'
+import { startCodeFields } from './safety.schemas.ts'
 import { storePicture, uploadedBytes } from './upload.ts'
 
 const CONSOLE_DIR = fileURLToPath(new URL('../../assets/sim/', import.meta.url))
@@ -57,6 +61,18 @@ export async function simConsoleRoutes(app: FastifyInstance, opts: { uploadsDir:
     if (!technician) return fail('技师不存在')
     const userID = String(parsed.data.id)
     return ok({ userID, userSig: makeUserSig(app.settings.im, userID, nowSeconds()), nick: technician.nick })
+  })
+
+  // the technician at the door types the code the customer reads out; only their own orders
+  app.post(`${SIM_PREFIX}start-code`, (request, reply) => {
+    const technician = technicianOf(app, request)
+    if (!technician) return reply.status(401).send(fail('请先登录技师控制台'))
+    const parsed = parseFields(startCodeFields, requestFields(request))
+    if ('refusal' in parsed) return parsed.refusal
+    const order = app.repos.orders.findById(parsed.data.order_id)
+    if (!order || order.teach_id !== technician.technicianId) return fail('订单不存在')
+    const outcome = submitStartCode(app, order, parsed.data.code, nowSeconds())
+    return 'refusal' in outcome ? fail(outcome.refusal) : ok(null, '开始码正确，服务已开始')
   })
 
   app.post(`${SIM_PREFIX}upload`, async (request, reply): Promise<Envelope<UploadAnswer>> => {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import { decideSimulatedRefund, moveOneStep, refuseOrder } from '../orders/simulator.ts'
 import { REFUSALS, type RefusalStatus } from '../orders/statusMachine.ts'
+import { onTheWay, travel } from '../orders/visitPosition.ts'
 import { nowSeconds } from '../time.ts'
 import { requestFields } from './index.ts'
 import { parseFields } from './handler.ts'
@@ -27,7 +28,8 @@ function decideNow(app: FastifyInstance, orderId: number, status: number | undef
 
 /**
  * POST `{ order_id }` moves that order one step of its visit, or decides its refund request
- * (status 6) at once; `{ order_id, status }` moves it
+ * (status 6) at once; `{ order_id, travel_minutes }` moves a technician on the way that far
+ * along without arriving; `{ order_id, status }` moves it
  * until it reaches the status (a refusal status -1, -3 or -4 ends a paid, unaccepted order
  * with its payment returned; 7 or 8 grants or refuses a refund request). Only orders and
  * refund requests the simulator owns move.
@@ -36,13 +38,18 @@ export async function simulatorTestRoutes(app: FastifyInstance): Promise<void> {
   app.post(SIMULATOR_STEP_PATH, (request) => {
     const parsed = parseFields(simulatorStepFields, requestFields(request))
     if ('refusal' in parsed) return parsed.refusal
-    const { order_id: orderId, status } = parsed.data
+    const { order_id: orderId, status, travel_minutes: travelMinutes } = parsed.data
     const { repos } = app
     const current = () => repos.orders.findById(orderId)
     const order = current()
     const now = nowSeconds()
     if (order?.status === ORDER_STATUS.refundUnderReview) return decideNow(app, order.id, status, now)
     if (!order || !order.simulated) return fail('订单不存在')
+    if (travelMinutes !== undefined) {
+      if (!onTheWay(order)) return fail('技师不在路上')
+      travel(app, order, travelMinutes * 60, now)
+      return ok({ status: order.status })
+    }
     if (status !== undefined && isRefusal(status)) {
       return refuseOrder(app, order, status, now) ? ok({ status }) : fail('订单不是待接单状态')
     }

@@ -66,3 +66,16 @@ describe('the demo customer\'s after-sales orders', () => {
     expectLedgersBalance(app)
   })
 })
+
+describe('the demo customer\'s visits under way', () => {
+  it('include a technician on the way, shown on the map, and one arrived, with a start code to read out', async () => {
+    const orders = app.db.prepare('SELECT id, status, setout_time, arrive_time FROM service_orders WHERE user_id = ? AND status IN (2, 3)')
+      .all(demo) as { id: number; status: number; setout_time: number | null; arrive_time: number | null }[]
+    const onTheWay = orders.find((o) => o.status === 2 && o.setout_time !== null)
+    const arrived = orders.find((o) => o.status === 3)
+    if (!onTheWay || !arrived) throw new Error('demo visits missing')
+    const position = (await call(app, 'visitPosition', { order_id: onTheWay.id }, headers)).data
+    expect(position.eta_seconds).toBeGreaterThan(0)
+    expect((await call(app, 'doorCheck', { order_id: arrived.id }, headers)).data.start_code).toMatch(/^\d{4}$/)
+  })
+})

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto'
 import { ORDER_STATUS } from '@mivora/contract'
 import type { Database } from 'better-sqlite3'
 import { travelFee, pointsFor, TRAVEL } from '../orders/pricing.ts'
@@ -5,7 +6,9 @@ import { VISIT_STEPS } from '../orders/statusMachine.ts'
 import { addressesRepo } from '../repos/addresses.ts'
 import { REFUND_REASON_TYPE } from '../repos/afterSales.ts'
 import type { StepTimeField } from '../repos/orders.ts'
-import { distanceKm } from '../geo.ts'
+import { distanceKm, metres } from '../geo.ts'
+import { START_ACCEPTED_EVENT } from '../orders/startCode.ts'
+import { pointAlong, TRAVEL_SPEED, wayOf } from '../orders/visitPosition.ts'
 import { nowSeconds } from '../time.ts'
 import { DEMO_CUSTOMER } from './accounts.ts'
 import { DEMO_PICTURES_URL, demoPicture } from './catalogue.ts'
@@ -46,6 +49,8 @@ interface DemoOrder {
   refunded?: boolean
   /** Minutes before seeding it was created, for unpaid orders. */
   createdMinutesAgo?: number
+  /** Minutes before seeding the technician set out, for one still on the way. */
+  setOutMinutesAgo?: number
 }
 
 const halfHour = (t: number) => t - (t % 1800)
@@ -66,7 +71,7 @@ function demoOrders(now: number): DemoOrder[] {
     { status: S.awaitingAcceptance, technician: '苏梦瑶', start: day(3, 16), payType: 'balance', coupon: true, photos: 2, remark: '家里有猫，请注意关门' },
     { status: S.awaitingAcceptance, technician: '林小雅', start: day(5, 19), payType: 'wechat', reached: 'shop_sure_time', points: true },
     { status: S.awaitingVisit, technician: '许安琪', start: day(2, 11), payType: 'alipay', reached: 'teach_time' },
-    { status: S.awaitingVisit, technician: '王建国', start: day(2, 18), payType: 'balance', reached: 'setout_time', transit: true },
+    { status: S.awaitingVisit, technician: '王建国', start: soon + 1800, payType: 'balance', reached: 'setout_time', transit: true, setOutMinutesAgo: 6 },
     { status: S.awaitingService, technician: '陈静', start: soon + 1800, payType: 'wechat', reached: 'arrive_time', photos: 1, remark: '小区东门进' },
     { status: S.awaitingService, technician: '刘桂芳', start: soon + 1800, payType: 'balance', reached: 'arrive_time' },
     { status: S.inService, technician: '陈静', start: soon - 2 * HOUR, payType: 'balance', reached: 'service_starttime', num: 3 },
@@ -198,6 +203,13 @@ export function seedDemoOrders(db: Database, earlierPoints: LedgerEntry[] = []):
      VALUES (?, ?, ?, ?, ?, '', ?, ?, ?, ?)`,
   )
 
+  const insertStartCode = db.prepare<[number, string, number | null, number]>(
+    'INSERT INTO start_codes (order_id, code, accepted_at, created_at) VALUES (?, ?, ?, ?)',
+  )
+  const insertPosition = db.prepare<[number, number, number, number, number]>(
+    'INSERT INTO visit_positions (order_id, lng, lat, travelled, updated_at) VALUES (?, ?, ?, ?, ?)',
+  )
+
   const money: LedgerEntry[] = []
   const points: LedgerEntry[] = []
   let pointsLeft = DEMO_CUSTOMER.score
@@ -238,6 +250,7 @@ export function seedDemoOrders(db: Database, earlierPoints: LedgerEntry[] = []):
       if (stamp.field === 'arrive_time') at = Math.min(demo.start - 5 * MINUTE, now - MINUTE)
       else if (stamp.field === 'service_starttime') at = demo.start
       else if (stamp.field === 'service_endtime') at = demo.start + (minutes + makeUpMinutes) * MINUTE
+      else if (stamp.field === 'setout_time' && demo.setOutMinutesAgo !== undefined) at = now - demo.setOutMinutesAgo * MINUTE
       else at += stamp.minutes * MINUTE
       stamps[stamp.field] = at
     }
@@ -266,6 +279,7 @@ export function seedDemoOrders(db: Database, earlierPoints: LedgerEntry[] = []):
     for (let i = 0; i <= reachedIndex; i++) {
       const stamp = STAMPS[i] as (typeof STAMPS)[number]
       const step = VISIT_STEPS.find((s) => s.field === stamp.field)
+      if (stamp.field === 'service_starttime') insertTrack.run(orderId, trackStatus, START_ACCEPTED_EVENT, stamps.service_starttime as number)
       trackStatus = step?.to ?? trackStatus
       insertTrack.run(orderId, trackStatus, stamp.event, stamps[stamp.field] as number)
     }
@@ -286,6 +300,17 @@ export function seedDemoOrders(db: Database, earlierPoints: LedgerEntry[] = []):
     if (demo.status === S.complained) insertComplaint.run(user.id, orderId, demo.remark ?? COMPLAINT_FEEDBACK, '', lastAt + 2 * HOUR)
 
     const payAt = stamps.pay_time ?? createdAt
+    if (paid) {
+      insertStartCode.run(orderId, String(randomInt(10_000)).padStart(4, '0'), stamps.service_starttime ?? null, payAt)
+    }
+    if (demo.setOutMinutesAgo !== undefined) {
+      // part of the way covered at the travel speed, short of the address
+      const way = wayOf(tech, { lng: DEMO_ADDRESS.lng, lat: DEMO_ADDRESS.lat })
+      const total = way.slice(1).reduce((sum, point, i) => sum + metres(way[i] as typeof point, point), 0)
+      const travelled = Math.min(demo.setOutMinutesAgo * MINUTE * TRAVEL_SPEED[travelType], total * 0.6)
+      const at = pointAlong(way, travelled)
+      insertPosition.run(orderId, at.lng, at.lat, travelled, now - MINUTE)
+    }
     const chargeStatus = !paid ? (demo.status === S.unpaid ? 0 : 2) : demo.refunded ? 3 : 1
     const tradeNo = paid && demo.payType !== 'balance' ? `SEED${demo.payType?.toUpperCase()}${orderSn}` : null
     const chargeId = Number(insertCharge.run(
