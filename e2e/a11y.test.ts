@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { NodeResult } from 'axe-core'
-import { launchBrowser, phoneContext } from './helpers/browser.ts'
-import { startServer, type RunningServer } from './helpers/server.ts'
-import { VISITS, VISITS_BACKEND, arriveAs, prepareVisits, quietNetwork, takeVisit, type VisitData } from './helpers/visits.ts'
+import { phoneContext } from './helpers/browser.ts'
+import { VISITS, arriveAs, quietNetwork, takeVisit, visitsWalk } from './helpers/visits.ts'
 
 // Every page the browser tests open, checked against the WCAG 2 A and AA rules once it shows
 // real content: no violation of any impact.
 
-let browser: Browser
-let server: RunningServer
-let data: VisitData
-
-beforeAll(async () => {
-  ;[browser, server] = await Promise.all([launchBrowser(), startServer(VISITS_BACKEND)])
-  data = await prepareVisits(server)
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const walk = visitsWalk()
 
 /** Text whose colours the app is bound to although they fall short: the tab bar's chosen entry, brand blue on white. */
 const KEPT_CONTRAST = '.tab-bar__item[aria-selected="true"] .tab-bar__text'
@@ -53,19 +41,19 @@ async function violations(page: Page): Promise<string[]> {
 
 describe('accessibility', () => {
   it.each(Object.entries(VISITS))('of %s', async (_name, visit) => {
-    const { context } = await phoneContext(browser)
+    const { context } = await phoneContext(walk.browser)
     const page = await context.newPage()
-    await arriveAs(page, data, visit.who)
-    await takeVisit(page, data, visit, quietNetwork(page))
+    await arriveAs(page, walk.data, visit.who)
+    await takeVisit(page, walk.data, visit, quietNetwork(page))
     expect(await violations(page)).toEqual([])
     await context.close()
   })
 
   it('of the widget gallery', async () => {
-    const { context } = await phoneContext(browser)
+    const { context } = await phoneContext(walk.browser)
     const page = await context.newPage()
     const quiet = quietNetwork(page)
-    await page.goto(`${server.url}/gallery.html`)
+    await page.goto(`${walk.server.url}/gallery.html`)
     await page.locator('.gallery').waitFor()
     await quiet()
     expect(await violations(page)).toEqual([])
@@ -74,10 +62,10 @@ describe('accessibility', () => {
 
   it('reports what it finds, and keeps the chosen tab\'s colour only there', async () => {
     // the check's own check: a nameless button, and the chosen tab's colours on text elsewhere
-    const { context } = await phoneContext(browser)
+    const { context } = await phoneContext(walk.browser)
     const page = await context.newPage()
-    await arriveAs(page, data, 'visitor')
-    await takeVisit(page, data, { open: () => 'pages/index/index', who: 'visitor' }, quietNetwork(page))
+    await arriveAs(page, walk.data, 'visitor')
+    await takeVisit(page, walk.data, { open: () => 'pages/index/index', who: 'visitor' }, quietNetwork(page))
     await page.evaluate(() => {
       const probe = document.createElement('div')
       probe.style.cssText = 'position: fixed; top: 200px; left: 20px; z-index: 10000; background: #fff'

@@ -1,29 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './helpers/browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext } from './helpers/browser.ts'
 import { topPage } from './helpers/app.ts'
-import { startServer, type RunningServer } from './helpers/server.ts'
-import { VISITS, VISITS_BACKEND, arriveAs, prepareVisits, quietNetwork, takeVisit, type VisitData, type Who } from './helpers/visits.ts'
+import { VISITS, arriveAs, quietNetwork, takeVisit, visitsWalk, type Who } from './helpers/visits.ts'
 
 // Every page the browser tests open, under the backend's content security policy: any violation
 // the browser reports, in the app or in a page it frames, fails the page.
 
-let browser: Browser
-let server: RunningServer
-let data: VisitData
-
-beforeAll(async () => {
-  ;[browser, server] = await Promise.all([launchBrowser(), startServer(VISITS_BACKEND)])
-  data = await prepareVisits(server)
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const walk = visitsWalk()
 
 /** A phone page that records the policy violations of all its frames, as events and as console reports. */
 async function watchedPage(who: Who): Promise<{ page: Page; violations: string[]; quiet: () => Promise<void> }> {
-  const { context } = await phoneContext(browser)
+  const { context } = await phoneContext(walk.browser)
   const violations: string[] = []
   await context.exposeBinding('reportViolation', (_source, text: string) => void violations.push(text))
   await context.addInitScript(() => {
@@ -36,7 +24,7 @@ async function watchedPage(who: Who): Promise<{ page: Page; violations: string[]
   page.on('console', (message) => {
     if (/content security policy/i.test(message.text())) violations.push(message.text())
   })
-  await arriveAs(page, data, who)
+  await arriveAs(page, walk.data, who)
   return { page, violations, quiet: quietNetwork(page) }
 }
 
@@ -52,7 +40,7 @@ async function scrollToEnd(page: Page): Promise<void> {
 describe('the content security policy', () => {
   it.each(Object.entries(VISITS))('holds on %s', async (_name, visit) => {
     const { page, violations, quiet } = await watchedPage(visit.who)
-    await takeVisit(page, data, visit, async () => {
+    await takeVisit(page, walk.data, visit, async () => {
       await quiet()
       for (const frame of page.frames().slice(1)) await frame.waitForLoadState('load')
     })
@@ -64,7 +52,7 @@ describe('the content security policy', () => {
 
   it('holds on the widget gallery', async () => {
     const { page, violations, quiet } = await watchedPage('visitor')
-    await page.goto(`${server.url}/gallery.html`)
+    await page.goto(`${walk.server.url}/gallery.html`)
     await page.locator('.gallery').waitFor()
     await quiet()
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
@@ -76,7 +64,7 @@ describe('the content security policy', () => {
   it('is seen to refuse what it should', async () => {
     // the check itself: an inline script is the first thing the policy refuses
     const { page, violations } = await watchedPage('visitor')
-    await page.goto(`${server.url}/#/pages/index/index`)
+    await page.goto(`${walk.server.url}/#/pages/index/index`)
     await page.locator('#splash').waitFor({ state: 'detached' })
     await page.evaluate(() => {
       const script = document.createElement('script')

@@ -1,12 +1,13 @@
-import type { Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import type {
   AddressRecord, CreatedOrder, NoticeRecord, PageRecord, ServiceRecord, TechnicianDetailRecord, TechnicianRecord,
 } from '@mivora/contract'
-import { expect } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { button, expectTop, settled, topPage } from './app.ts'
 import { restoreSession } from './session.ts'
 import { CITY_ID, DEMO_MOBILE, orderBackend, type User } from './orders.ts'
-import type { RunningServer } from './server.ts'
+import { launchBrowser } from './browser.ts'
+import { startServer, type RunningServer } from './server.ts'
 
 /**
  * Every page the browser tests open, each with what it needs to show real content, for the
@@ -48,6 +49,27 @@ export async function prepareVisits(server: RunningServer): Promise<VisitData> {
 }
 
 /** Who opens the page: a first-time visitor (the guide), a visitor signed out, or the demo customer. */
+/** What a walk over the visits runs on: one browser and one backend holding the visits' data. */
+export interface VisitsWalk {
+  browser: Browser
+  server: RunningServer
+  data: VisitData
+}
+
+/** Starts the walk's browser and backend before the file's tests, and stops them after. */
+export function visitsWalk(): VisitsWalk {
+  const walk = {} as VisitsWalk
+  beforeAll(async () => {
+    ;[walk.browser, walk.server] = await Promise.all([launchBrowser(), startServer(VISITS_BACKEND)])
+    walk.data = await prepareVisits(walk.server)
+  })
+  afterAll(async () => {
+    await walk.browser?.close()
+    await walk.server?.stop()
+  })
+  return walk
+}
+
 export type Who = 'newcomer' | 'visitor' | 'customer'
 
 export interface Visit {
