@@ -173,7 +173,7 @@ describe('technicianDetails refresh', () => {
 })
 
 describe('technicianDetails layout', () => {
-  it('shows a loading view, not the profile rows, until the first details answer', async () => {
+  it('shows neither the profile rows nor the chat bar until the first details answer', async () => {
     let answer = () => {}
     const held = new Promise<void>((done) => { answer = done })
     script()
@@ -184,14 +184,15 @@ describe('technicianDetails layout', () => {
     }
     const { wrapper } = await mountPage(technicianDetails, 'pages/technician/technicianDetails?id=7')
     mounted.push(wrapper)
+    useAppStore().SET_APP_CHECK(false)
     await settle()
-    expect(wrapper.find('.technician-details__loading').text()).toContain('加载中')
     expect(wrapper.find('.technician-details__card').exists()).toBe(false)
+    expect(wrapper.find('.technician-details__bar').exists()).toBe(false)
 
     answer()
     await settle()
-    expect(wrapper.find('.technician-details__loading').exists()).toBe(false)
     expect(wrapper.find('.technician-details__name').text()).toBe('李小满')
+    expect(wrapper.find('.technician-details__bar').exists()).toBe(true)
   })
 
   it('shows the profile, its distance and scores, and the badges', async () => {
