@@ -153,6 +153,8 @@ describe('an order from booking to review', () => {
     await page.waitForTimeout(300)
     await screenshot(page, 'orders-add-time')
     await button(bell, '确认').click()
+    // ￥50 is far from the cheap service's reference for an hour: the second question is answered
+    await confirmPrompt(page, '相差超过一半')
 
     await sheet.waitFor()
     expect(await sheet.locator('.payment__amount').innerText()).toContain('50')

@@ -5,7 +5,7 @@ import { useRuntime } from '@/runtime/index.ts'
 import { useAppStore } from '@/store/index.ts'
 import { isNull } from '@/utils/util.ts'
 import type { PromptDialog } from '@/components/promptPopup/types.ts'
-import type { PayInfo } from '@/components/payment/payment.ts'
+import type { PayCharge, PayInfo } from '@/components/payment/payment.ts'
 import type { OrderPayment } from '@/components/myOrderItem/myOrderItem.ts'
 import type { AddBellChoice } from '@/components/addBellPopup/addBellPopup.ts'
 
@@ -55,6 +55,7 @@ export function useOrderActions(hooks: OrderActionHooks) {
     payShow: false,
     payInfo: { order_sn: '', total_price: '', balance: '' } as PayInfo,
     createOrderId: 0,
+    payCharge: null as PayCharge | null,
     bellShow: false,
     /** The order the add-time popup is for. */
     bellOrderId: 0,
@@ -93,11 +94,17 @@ export function useOrderActions(hooks: OrderActionHooks) {
     void send('reminder', orderId)
   }
 
-  function openPayment(payment: OrderPayment): void {
+  function showPayment(payment: OrderPayment, charge: PayCharge): void {
     sheets.payInfo.order_sn = payment.order_sn
     sheets.payInfo.total_price = payment.total_price
     sheets.createOrderId = payment.createOrderId
+    sheets.payCharge = charge
     sheets.payShow = true
+  }
+
+  /** "去支付": the order's own charge. */
+  function openPayment(payment: OrderPayment): void {
+    showPayment(payment, { kind: 'order' })
   }
 
   function paymentComplete(value: number): void {
@@ -119,7 +126,10 @@ export function useOrderActions(hooks: OrderActionHooks) {
       return
     }
     sheets.bellShow = false
-    openPayment({ order_sn: answer.data.order_sn, total_price: choice.price, createOrderId: orderId })
+    showPayment(
+      { order_sn: answer.data.order_sn, total_price: choice.price, createOrderId: orderId },
+      { kind: 'addTime', times: choice.times, price: choice.price },
+    )
   }
 
   return {

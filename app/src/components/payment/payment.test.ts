@@ -30,7 +30,8 @@ function answer(overrides: Backend = {}) {
   }
   runtime.script.request = (options) => {
     const handler = backend[pathOf(options)]
-    return jsonAnswer(handler ? handler(JSON.parse(options.body ?? '{}') as Fields) : { code: 0, msg: '接口不存在' })
+    const reply = handler ? handler(JSON.parse(options.body ?? '{}') as Fields) : { code: 0, msg: '接口不存在' }
+    return reply instanceof Promise ? reply.then(jsonAnswer) : jsonAnswer(reply)
   }
 }
 
@@ -241,5 +242,99 @@ describe('payment by balance', () => {
     expect(runtime.toasts()).toEqual(['余额不足'])
     expect(wrapper.emitted('close')).toBeUndefined()
     expect(wrapper.emitted('complete')).toBeUndefined()
+  })
+})
+
+describe('the breakdown under the amount', () => {
+  const TERMS_PATH = '/api/service_order/terms'
+  const TERMS = {
+    unit_price: '128.00', num: 2, service_price: '256.00', toll: '4.00',
+    coupon_discount: '0.00', score_discount: '0.00', total_price: '260.00', cancel_terms: '现在取消，实付￥260.00全额原路退回',
+  }
+  const termsAnswer = (overrides: Partial<typeof TERMS> = {}) => () => ({ code: 1, msg: '', data: { ...TERMS, ...overrides } })
+  const lines = (wrapper: VueWrapper) => wrapper.findAll('.payment__line').map((l) => [l.find('dt').text(), l.find('dd').text()])
+  const orderSheet = (props: Record<string, unknown> = {}) => sheet({ info: { ...INFO, total_price: '260.00' }, charge: { kind: 'order' }, ...props })
+
+  it.each([
+    ['neither discount', {}, '260.00', []],
+    ['a coupon', { coupon_discount: '10.00', total_price: '250.00' }, '250.00', [['优惠券', '-￥10.00']]],
+    ['points', { score_discount: '2.50', total_price: '257.50' }, '257.50', [['积分抵扣', '-￥2.50']]],
+  ])('shows the server\'s rows of an order with %s, and its cancellation terms', async (_name, overrides, total, discounts) => {
+    answer({ [TERMS_PATH]: termsAnswer(overrides) })
+    const wrapper = orderSheet()
+    await flushPromises()
+    expect(sentTo(TERMS_PATH)).toEqual([{ order_id: 41 }])
+    expect(lines(wrapper)).toEqual([['服务费 ￥128.00 × 2', '￥256.00'], ['路费', '￥4.00'], ...discounts, ['合计', `￥${total}`]])
+    expect(wrapper.find('.payment__cancel-terms').text()).toBe(TERMS.cancel_terms)
+  })
+
+  it('says so while loading and when the terms cannot be read, and the charge can still be paid', async () => {
+    let refuse!: () => void
+    answer({ [TERMS_PATH]: () => new Promise((resolve) => { refuse = () => resolve({ code: 0, msg: '订单不存在' }) }) })
+    useAppStore().USER_INFO({ id: 1, pay_password: '1' })
+    const wrapper = orderSheet()
+    await flushPromises()
+    expect(wrapper.find('.payment__terms').attributes('aria-busy')).toBe('true')
+    expect(wrapper.find('.payment__terms-note').text()).toBe('正在读取价格明细…')
+    refuse()
+    await flushPromises()
+    expect(lines(wrapper)).toEqual([])
+    expect(wrapper.find('.payment__terms-note').text()).toBe('暂时无法读取价格明细，应付金额以上方为准')
+    expect(wrapper.find('.payment__amount').text()).toBe('￥260.00')
+    expect(runtime.toasts()).toEqual([])
+    await row(wrapper, '余额支付').trigger('click')
+    await confirmPay(wrapper)
+    await typePassword(wrapper, '123456')
+    await dialogButton(wrapper, '确认').trigger('click')
+    await flushPromises()
+    expect(sentTo('/api/pay/index')).toHaveLength(1)
+  })
+
+  it('shows the server\'s total as the amount of an order when the page\'s figure is older', async () => {
+    let priced!: () => void
+    answer({ [TERMS_PATH]: () => new Promise((resolve) => { priced = () => resolve(termsAnswer({ total_price: '262.00' })()) }) })
+    const wrapper = orderSheet()
+    await flushPromises()
+    expect(wrapper.find('.payment__amount').text()).toBe('￥260.00')
+    priced()
+    await flushPromises()
+    expect(wrapper.find('.payment__amount').text()).toBe('￥262.00')
+  })
+
+  it('gives added time its own line at the typed price, with the order\'s cancellation terms', async () => {
+    answer({ [TERMS_PATH]: termsAnswer({ cancel_terms: '服务已开始，不能取消或退款' }) })
+    const wrapper = sheet({ info: { ...INFO, total_price: '50' }, charge: { kind: 'addTime', times: 60, price: '50' } })
+    expect(lines(wrapper)).toEqual([['加钟60分钟', '￥50']])
+    expect(wrapper.find('.payment__terms-note').text()).toBe('正在读取取消规则…')
+    await flushPromises()
+    expect(lines(wrapper)).toEqual([['加钟60分钟', '￥50']])
+    expect(wrapper.find('.payment__cancel-terms').text()).toBe('服务已开始，不能取消或退款')
+    // the order's total is not what this charge pays
+    expect(wrapper.find('.payment__amount').text()).toBe('￥50')
+  })
+
+  it('shows no breakdown and asks nothing when the caller names no charge', async () => {
+    answer({ [TERMS_PATH]: termsAnswer() })
+    const wrapper = sheet()
+    await flushPromises()
+    expect(wrapper.find('.payment__terms').exists()).toBe(false)
+    expect(sentTo(TERMS_PATH)).toEqual([])
+  })
+
+  it('asks again on each opening, and an answer for an earlier opening is dropped', async () => {
+    const pending: Array<(total: string) => void> = []
+    answer({ [TERMS_PATH]: () => new Promise((resolve) => { pending.push((total) => resolve(termsAnswer({ total_price: total })())) }) })
+    const wrapper = orderSheet({ show: false })
+    await flushPromises()
+    expect(sentTo(TERMS_PATH)).toEqual([])
+    await wrapper.setProps({ show: true })
+    await wrapper.setProps({ show: false })
+    await wrapper.setProps({ show: true, createOrderId: 42 })
+    await flushPromises()
+    expect(sentTo(TERMS_PATH)).toEqual([{ order_id: 41 }, { order_id: 42 }])
+    pending[1]!('300.00')
+    pending[0]!('260.00')
+    await flushPromises()
+    expect(lines(wrapper).at(-1)).toEqual(['合计', '￥300.00'])
   })
 })

@@ -1,5 +1,5 @@
-import { computed, reactive } from 'vue'
-import { CODE_OK, type Numeric, type PayAnswer, type PayType, type WechatPayParams } from '@mivora/contract'
+import { computed, reactive, watch } from 'vue'
+import { CODE_OK, type MoneyTermsAnswer, type Numeric, type PayAnswer, type PayType, type WechatPayParams } from '@mivora/contract'
 import { api } from '@/api/index.ts'
 import { Tips, navTo } from '@/common/shell.ts'
 import { usePromptPopup } from '@/components/promptPopup/usePromptPopup.ts'
@@ -13,6 +13,42 @@ export interface PayInfo {
   order_sn: string
   total_price: Numeric
   balance: Numeric
+}
+
+/**
+ * What the charge pays for: the order's own price, whose breakdown the backend
+ * gives, or time added to the order, which is one line of its own.
+ */
+export type PayCharge =
+  | { kind: 'order' }
+  | { kind: 'addTime'; times: Numeric; price: Numeric }
+
+/** One row of the breakdown under the amount. */
+export interface PriceLine {
+  label: string
+  value: string
+  total?: true
+}
+
+/** What the sheet says while the server's part is on its way, and when it cannot be read: the charge can be paid all the same. */
+export const TERMS_NOTES: Record<'loading' | 'failed', Record<PayCharge['kind'], string>> = {
+  loading: { order: '正在读取价格明细…', addTime: '正在读取取消规则…' },
+  failed: { order: '暂时无法读取价格明细，应付金额以上方为准', addTime: '暂时无法读取取消规则，应付金额以上方为准' },
+}
+
+const hasAmount = (value: Numeric) => Number(value) > 0
+
+/** The rows the sheet shows for `charge`; an order's need the server's breakdown, and only its discounts that apply show. */
+export function priceLines(charge: PayCharge, terms: MoneyTermsAnswer | null): PriceLine[] {
+  if (charge.kind === 'addTime') return [{ label: `加钟${charge.times}分钟`, value: `￥${charge.price}` }]
+  if (!terms) return []
+  return [
+    { label: `服务费 ￥${terms.unit_price} × ${terms.num}`, value: `￥${terms.service_price}` },
+    { label: '路费', value: `￥${terms.toll}` },
+    ...(hasAmount(terms.coupon_discount) ? [{ label: '优惠券', value: `-￥${terms.coupon_discount}` }] : []),
+    ...(hasAmount(terms.score_discount) ? [{ label: '积分抵扣', value: `-￥${terms.score_discount}` }] : []),
+    { label: '合计', value: `￥${terms.total_price}`, total: true },
+  ]
 }
 
 export interface PayMethod {
@@ -52,8 +88,11 @@ export function requestPlatformPayment(payType: Exclude<PayType, 'balance'>, dat
 }
 
 export interface PaymentInputs {
+  show: boolean
   info: Partial<PayInfo>
   createOrderId: Numeric
+  /** Null when the caller has no breakdown to show. */
+  charge: PayCharge | null
 }
 
 export interface PaymentEvents {
@@ -82,6 +121,42 @@ export function usePayment(inputs: () => PaymentInputs, events: PaymentEvents) {
   })
   const dialog = usePromptPopup()
   const selectedMethod = computed(() => methods.find((m) => m.id === state.selected) ?? methods[0]!)
+
+  const terms = reactive({ status: 'loading' as 'loading' | 'ready' | 'failed', answer: null as MoneyTermsAnswer | null })
+  // an answer for an earlier opening than the last one is dropped
+  let termsAsked = 0
+
+  async function loadTerms(orderId: Numeric): Promise<void> {
+    const mine = ++termsAsked
+    terms.status = 'loading'
+    terms.answer = null
+    const answer = await api.moneyTerms({ order_id: orderId })
+    if (mine !== termsAsked) return
+    terms.answer = answer.code === CODE_OK && answer.data ? answer.data : null
+    terms.status = terms.answer ? 'ready' : 'failed'
+  }
+
+  // the terms depend on the order's status, so every opening asks again
+  watch(() => {
+    const { show, charge, createOrderId } = inputs()
+    return show && charge && Number(createOrderId) > 0 ? `${charge.kind}:${createOrderId}` : ''
+  }, (key) => {
+    if (key) void loadTerms(inputs().createOrderId)
+  }, { immediate: true })
+
+  const lines = computed(() => {
+    const { charge } = inputs()
+    return charge ? priceLines(charge, terms.answer) : []
+  })
+
+  /**
+   * The figure to pay. An order's charge is made at the server's total, so once that is
+   * in it wins over the caller's figure, which may come from an older price answer.
+   */
+  const amount = computed(() => {
+    const { charge, info } = inputs()
+    return charge?.kind === 'order' && terms.answer ? terms.answer.total_price : info.total_price ?? ''
+  })
 
   function select(id: PayMethod['id']): void {
     state.selected = id
@@ -168,5 +243,5 @@ export function usePayment(inputs: () => PaymentInputs, events: PaymentEvents) {
     state.pwd = value
   }
 
-  return { methods, state, dialog, select, confirm, typed }
+  return { methods, state, dialog, terms, lines, amount, select, confirm, typed }
 }

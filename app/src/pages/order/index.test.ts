@@ -195,7 +195,7 @@ describe('Orders tab actions', () => {
     await press(wrapper, '去支付')
     const sheet = wrapper.findComponent(payment)
     expect(sheet.props()).toMatchObject({
-      show: true, info: { order_sn: 'PO202406010001', total_price: '168.00', balance: '120.50' }, createOrderId: 41,
+      show: true, info: { order_sn: 'PO202406010001', total_price: '168.00', balance: '120.50' }, createOrderId: 41, charge: { kind: 'order' },
     })
     sheet.vm.$emit('complete', 1)
     await settle()
@@ -211,7 +211,7 @@ describe('Orders tab actions', () => {
     })
     await press(wrapper, '加钟')
     const popup = wrapper.findComponent(addBellPopup)
-    expect(popup.props('show')).toBe(true)
+    expect(popup.props()).toMatchObject({ show: true, orderId: 43 })
     popup.vm.$emit('confirm', { price: '50', times: 60 })
     await settle()
     expect(backend.to(PATHS.makeup)).toEqual([{ order_id: 43, price: '50', times: 60 }])
@@ -224,7 +224,7 @@ describe('Orders tab actions', () => {
     await settle()
     expect(popup.props('show')).toBe(false)
     expect(wrapper.findComponent(payment).props()).toMatchObject({
-      show: true, info: { order_sn: 'MU0043', total_price: '50' }, createOrderId: 43,
+      show: true, info: { order_sn: 'MU0043', total_price: '50' }, createOrderId: 43, charge: { kind: 'addTime', times: 60, price: '50' },
     })
   })
 })
