@@ -208,6 +208,8 @@ export interface DeviceRuntime {
   previewImage(urls: string[], current: number): Promise<{ ok: true } | DeviceFailure>
   /** Starts a phone call to `phoneNumber`. */
   makePhoneCall(phoneNumber: string): Promise<{ ok: true } | DeviceFailure>
+  /** Puts `text` on the system clipboard. */
+  setClipboard(text: string): Promise<{ ok: true } | DeviceFailure>
   /** Opens an http(s) address outside the app. */
   openUrl(url: string): Promise<{ ok: true } | DeviceFailure>
   /** Opens another app through its URL scheme ("baidumap://…"); fails when nothing takes the link. */

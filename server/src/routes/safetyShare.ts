@@ -43,9 +43,10 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c)
 
 function page(body: string): string {
-  // no inline scripts or style sheets pass the content policy; style attributes do
+  // no inline scripts or style sheets pass the content policy; style attributes do.
+  // No timed reload, which cuts a screen reader short: the visit page has a link for it
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><meta http-equiv="refresh" content="30">
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <title>行程分享</title></head>
 <body style="margin:0;font-family:sans-serif;background:#f5f6f8;color:#222">
 <main style="margin:24px 16px;padding:24px 16px;background:#fff;border-radius:12px;text-align:center">${body}</main></body></html>`
@@ -54,9 +55,13 @@ function page(body: string): string {
 function visitPage(visit: SharedVisit): string {
   const avatar = visit.avatar ? `<img src="${escape(visit.avatar)}" alt="技师照片" width="96" height="96" style="border-radius:50%;object-fit:cover">` : ''
   const eta = visit.eta_minutes === null ? '' : `<p style="font-size:18px">预计<strong>${visit.eta_minutes}</strong>分钟后到达</p>`
-  return page(`${avatar}<h1 style="font-size:20px">${escape(visit.nickname)}</h1>
-<p style="font-size:18px;color:#e4393c">${escape(visit.status)}</p>${eta}
-<p style="color:#666">服务区域：${escape(visit.district)}</p>`)
+  // the contact did not ask for this page: say first whose visit it is
+  return page(`<h1 style="margin:0 0 4px;font-size:20px">行程分享</h1>
+<p style="margin:0 0 20px;font-size:14px;color:#6b6b6b">您的亲友分享了一次Mivora上门服务的进度</p>
+${avatar}<h2 style="margin:12px 0 0;font-size:20px">服务技师：${escape(visit.nickname)}</h2>
+<p style="font-size:18px;color:#d42f1c">${escape(visit.status)}</p>${eta}
+<p style="color:#6b6b6b">服务区域：${escape(visit.district)}</p>
+<p style="margin-top:20px;font-size:15px"><a href="" style="color:#0873ad">刷新进度</a></p>`)
 }
 
 /** The trusted contact's read-only page of a shared visit, reached by its token without sign-in. */

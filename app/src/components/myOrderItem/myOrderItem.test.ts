@@ -98,6 +98,21 @@ describe('myOrderItem', () => {
     expect(report).toBe('pages/order/orderReport?id=41')
   })
 
+  it.each([
+    [2, 'shows'], [3, 'shows'], [4, 'shows'], [1, 'has no'], [5, 'has no'], [6, 'has no'],
+  ] as const)('status %i %s 安全 button, apart from the status buttons', async (status, offer) => {
+    const shown = offer === 'shows'
+    const order = orderRecord({ status: status as OrderRecord['status'] })
+    const wrapper = card(order)
+    const safety = wrapper.findAll('button').find((b) => b.text() === '安全')
+    expect(Boolean(safety)).toBe(shown)
+    expect(wrapper.findAll('.order-buttons__button').map((b) => b.text())).not.toContain('安全')
+    if (!safety) return
+    await safety.trigger('click')
+    expect(wrapper.emitted('safety')).toEqual([[order]])
+    expect(pushed()).toEqual([])
+  })
+
   it('opens the details from its body', async () => {
     await card(orderRecord()).find('.order-item__body').trigger('click')
     expect(pushed()).toEqual(['pages/order/orderDetails?id=41'])

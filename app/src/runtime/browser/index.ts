@@ -2,6 +2,7 @@ import type { StackConfig } from '../nav/pageStack.ts'
 import type { AppVersion, Runtime } from '../types.ts'
 import { createBrowserApp } from './app.ts'
 import { createBrowserCanvas } from './canvas.ts'
+import { createBrowserClipboard } from './clipboard.ts'
 import { createBrowserConsole } from './console.ts'
 import { createBrowserDevice } from './device.ts'
 import { createBrowserIm, type BrowserImConfig } from './im/index.ts'
@@ -43,6 +44,7 @@ export function createBrowserRuntime(config: BrowserRuntimeConfig): BrowserRunti
       ...createBrowserPlaceChooser(config),
       ...createBrowserMedia(),
       ...createBrowserNotifications(),
+      ...createBrowserClipboard(),
     },
     console: createBrowserConsole(),
     services: createBrowserServices({ backendUrl: config.backendUrl }),

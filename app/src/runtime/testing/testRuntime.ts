@@ -56,6 +56,7 @@ export interface TestScript {
   chooseLocation: (options: ChooseLocationOptions) => Answer<({ ok: true } & PickedPlace) | DeviceFailure>
   previewImage: (urls: string[], current: number) => Answer<DeviceResult>
   makePhoneCall: (phoneNumber: string) => Answer<DeviceResult>
+  setClipboard: (text: string) => Answer<DeviceResult>
   openUrl: (url: string) => Answer<DeviceResult>
   openAppUrl: (url: string) => Answer<DeviceResult>
   isAppInstalled: (app: { package: string; scheme: string }) => Answer<boolean>
@@ -133,6 +134,7 @@ export function createTestRuntime(config: StackConfig & { version?: AppVersion; 
     chooseLocation: () => ({ ok: false, code: 1, errMsg: 'chooseLocation:fail cancel' }),
     previewImage: () => ({ ok: true }),
     makePhoneCall: () => ({ ok: true }),
+    setClipboard: () => ({ ok: true }),
     openUrl: () => ({ ok: true }),
     openAppUrl: () => ({ ok: true }),
     isAppInstalled: () => false,
@@ -268,6 +270,10 @@ export function createTestRuntime(config: StackConfig & { version?: AppVersion; 
       async makePhoneCall(phoneNumber) {
         record('device', 'makePhoneCall', phoneNumber)
         return script.makePhoneCall(phoneNumber)
+      },
+      async setClipboard(text) {
+        record('device', 'setClipboard', text)
+        return script.setClipboard(text)
       },
       async openUrl(url) {
         record('device', 'openUrl', url)
