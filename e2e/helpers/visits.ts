@@ -27,6 +27,8 @@ export interface VisitData {
   address: AddressRecord
   /** Paid, and taken on by the technician. */
   paid: CreatedOrder
+  /** Paid, and the technician on the way: the map and the door check show. */
+  onTheWay: CreatedOrder
   /** Finished and waiting for a review (待评价). */
   finished: CreatedOrder
   systemNotice: NoticeRecord
@@ -38,6 +40,9 @@ export async function prepareVisits(server: RunningServer): Promise<VisitData> {
   const { user: demo, address } = await backend.prepareCustomer(DEMO_MOBILE, booking.technician)
   const paid = await backend.paidOrder(demo, booking, address)
   await backend.stepVisit(paid.id, 2)
+  const onTheWay = await backend.paidOrder(demo, booking, address)
+  await backend.stepVisit(onTheWay.id, 2)
+  await backend.stepVisit(onTheWay.id)
   const finished = await backend.paidOrder(demo, booking, address)
   await backend.stepVisit(finished.id, 4)
   await backend.data(demo, '/api/service_order/end', { order_id: finished.id })
@@ -45,7 +50,7 @@ export async function prepareVisits(server: RunningServer): Promise<VisitData> {
   const systemNotice = notices.data[0]
   if (!systemNotice) throw new Error('the seed has no system notice')
   const details = await backend.data<TechnicianDetailRecord>(null, '/api/teach/info', { teach_id: booking.technician.id, lng: '', lat: '' })
-  return { server, demo, booking, certificates: details.zzzs, address, paid, finished, systemNotice }
+  return { server, demo, booking, certificates: details.zzzs, address, paid, onTheWay, finished, systemNotice }
 }
 
 /** Who opens the page: a first-time visitor (the guide), a visitor signed out, or the demo customer. */
@@ -125,6 +130,7 @@ export const VISITS: Record<string, Visit> = {
   'the address list': { open: () => 'pagelist/index/addressList', who: 'customer' },
   'the address editor': { open: ({ address }) => `pages/mine/address/editAddress?type=2&data=${json(address)}`, who: 'customer' },
   'order details': { open: ({ paid }) => `pages/order/orderDetails?id=${paid.id}`, who: 'customer' },
+  'order details, the technician on the way': { open: ({ onTheWay }) => `pages/order/orderDetails?id=${onTheWay.id}`, who: 'customer' },
   'order track': { open: ({ paid }) => `pages/order/orderTrack?id=${paid.id}`, who: 'customer' },
   'a refund request': {
     open: ({ paid }) => `pages/order/orderDetails?id=${paid.id}`, who: 'customer', top: 'pages/order/applyRefund',

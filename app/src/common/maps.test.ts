@@ -86,10 +86,57 @@ describe('reverseGeocoder', () => {
   })
 })
 
-it('writes the static map address with the point as centre and marker', () => {
-  const url = new URL(staticMapUrl({ longitude: 120.6, latitude: 31.3 }, { width: 600, height: 300 }), 'http://app')
-  expect(url.pathname).toBe('/amap/v3/staticmap')
-  expect(Object.fromEntries(url.searchParams)).toEqual({
-    key: GAODE_KEY, location: '120.600000,31.300000', zoom: '15', size: '600*300', markers: 'mid,,:120.600000,31.300000',
+describe('staticMapUrl', () => {
+  const query = (url: string) => Object.fromEntries(new URL(url, 'http://app').searchParams)
+  /** Where a point falls on the picture, in pixels from its top left, by the same projection as map tiles. */
+  function pixelOf(url: string, point: { longitude: number; latitude: number }): [number, number] {
+    const q = query(url)
+    const [lng = 0, lat = 0] = q.location!.split(',').map(Number)
+    const [width = 0, height = 0] = q.size!.split('*').map(Number)
+    const scale = 256 * 2 ** Number(q.zoom)
+    const x = (l: number) => ((l + 180) / 360) * scale
+    const y = (l: number) => {
+      const sin = Math.sin((l * Math.PI) / 180)
+      return (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale
+    }
+    return [x(point.longitude) - x(lng) + width / 2, y(point.latitude) - y(lat) + height / 2]
+  }
+
+  it('centres one marker at the zoom asked', () => {
+    expect(query(staticMapUrl([{ longitude: 120.6, latitude: 31.3 }], { width: 600, height: 300 }))).toEqual({
+      key: GAODE_KEY, location: '120.600000,31.300000', zoom: '15', size: '600*300', markers: 'mid,,:120.600000,31.300000',
+    })
+  })
+
+  const technician = { longitude: 120.61, latitude: 31.31, color: '0x0CA9F2' }
+  const home = { longitude: 120.62, latitude: 31.3, color: '0xFF6A3D' }
+
+  it.each([
+    ['1.4 km apart on a card-sized map', technician, home, { width: 340, height: 156 }, 13],
+    ['100 m apart', { ...technician, longitude: 120.619, latitude: 31.3005 }, home, { width: 340, height: 156 }, 16],
+    ['on the same spot', { ...technician, ...home }, home, { width: 340, height: 156 }, 16],
+    ['1.4 km apart on a large map, no deeper than asked', technician, home, { width: 1000, height: 800 }, 16],
+  ])('frames two markers %s at the deepest zoom that shows both pins whole', (_case, from, to, size, zoom) => {
+    const url = staticMapUrl([from, to], size, 16)
+    const q = query(url)
+    expect(q.zoom).toBe(String(zoom))
+    expect(q.markers).toBe(`mid,${from.color},:${from.longitude.toFixed(6)},${from.latitude.toFixed(6)}|mid,${to.color},:120.620000,31.300000`)
+    for (const point of [from, to]) {
+      const [x, y] = pixelOf(url, point)
+      // the pin stands 32 px above its point
+      expect(x).toBeGreaterThanOrEqual(0)
+      expect(x).toBeLessThanOrEqual(size.width)
+      expect(y - 32).toBeGreaterThanOrEqual(0)
+      expect(y).toBeLessThanOrEqual(size.height)
+    }
+    if (zoom < 16) {
+      // one level deeper, one of them would fall off
+      const deeper = url.replace(`zoom=${zoom}`, `zoom=${zoom + 1}`)
+      const outside = [from, to].some((point) => {
+        const [x, y] = pixelOf(deeper, point)
+        return x < 0 || x > size.width || y - 32 < 0 || y > size.height
+      })
+      expect(outside).toBe(true)
+    }
   })
 })

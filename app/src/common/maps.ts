@@ -103,10 +103,61 @@ export function parseLocation(location: string): { longitude: number; latitude: 
   return { longitude, latitude }
 }
 
-/** Address of a map picture centred on a point, with a marker on it; sizes in pixels. */
-export function staticMapUrl(point: { longitude: number; latitude: number }, size: { width: number; height: number }, zoom = 15): string {
-  const at = `${point.longitude.toFixed(6)},${point.latitude.toFixed(6)}`
-  return amapUrl('/v3/staticmap', { location: at, zoom: String(zoom), size: `${size.width}*${size.height}`, markers: `mid,,:${at}` })
+export interface MapMarker {
+  longitude: number
+  latitude: number
+  /** "0xRRGGBB"; the service's own red when absent. */
+  color?: string
+}
+
+/** The deepest zoom the map service draws. */
+const MAX_ZOOM = 17
+const MIN_ZOOM = 3
+const TILE_PX = 256
+// room around the markers; a pin stands this high above its point
+const EDGE_PX = 12
+const PIN_PX = 32
+
+/** Web Mercator pixel of a point at zoom 0, as map tiles number them. */
+function worldPixel(point: MapMarker): [number, number] {
+  const sin = Math.sin((point.latitude * Math.PI) / 180)
+  return [((point.longitude + 180) / 360) * TILE_PX, (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * TILE_PX]
+}
+
+/** The deepest zoom, up to `most`, at which every marker and its pin fit the picture. */
+function fittingZoom(markers: readonly MapMarker[], size: { width: number; height: number }, most: number): number {
+  const pixels = markers.map(worldPixel)
+  const span = (axis: 0 | 1) => Math.max(...pixels.map((p) => p[axis])) - Math.min(...pixels.map((p) => p[axis]))
+  const fits = (zoom: number) =>
+    span(0) * 2 ** zoom <= size.width - 2 * EDGE_PX && span(1) * 2 ** zoom <= size.height - 2 * EDGE_PX - PIN_PX
+  let zoom = most
+  while (zoom > MIN_ZOOM && !fits(zoom)) zoom -= 1
+  return zoom
+}
+
+const degrees = (point: MapMarker) => `${point.longitude.toFixed(6)},${point.latitude.toFixed(6)}`
+
+/**
+ * Address of a map picture with a pin on each marker; sizes in pixels. One marker is the centre
+ * at `zoom`; several are framed together at the deepest zoom, up to `zoom`, that shows them all.
+ */
+export function staticMapUrl(markers: readonly [MapMarker, ...MapMarker[]], size: { width: number; height: number }, zoom = 15): string {
+  let centre = markers[0]
+  if (markers.length > 1) {
+    zoom = fittingZoom(markers, size, Math.min(zoom, MAX_ZOOM))
+    const lng = markers.map((m) => m.longitude)
+    const lat = markers.map((m) => m.latitude)
+    const middle = (Math.min(...lat) + Math.max(...lat)) / 2
+    // half a pin north of the middle, so the pins' heads have the room above that their points need
+    const degreesPerPx = (360 * Math.cos((middle * Math.PI) / 180)) / (TILE_PX * 2 ** zoom)
+    centre = { longitude: (Math.min(...lng) + Math.max(...lng)) / 2, latitude: middle + (PIN_PX / 2) * degreesPerPx }
+  }
+  return amapUrl('/v3/staticmap', {
+    location: degrees(centre),
+    zoom: String(zoom),
+    size: `${size.width}*${size.height}`,
+    markers: markers.map((m) => `mid,${m.color ?? ''},:${degrees(m)}`).join('|'),
+  })
 }
 
 /** The location service's client, holding its key. */

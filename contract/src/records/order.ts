@@ -76,6 +76,8 @@ export interface OrderRecord {
   arrive_time: number | null
   service_starttime: number | null
   service_endtime: number | null
+  /** When the technician's start code was accepted at the door; null until then. */
+  start_check_time?: number | null
   service: ServiceRecord
   teach?: TechnicianRecord | null
   address: AddressRecord

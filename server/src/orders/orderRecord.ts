@@ -43,6 +43,7 @@ export function orderRecord(app: FastifyInstance, row: OrderRow, now: number): O
     arrive_time: row.arrive_time,
     service_starttime: row.service_starttime,
     service_endtime: row.service_endtime,
+    start_check_time: repos.safety.startCodeOf(row.id)?.accepted_at ?? null,
     service: serviceRecord(service),
     teach: technician ? { ...technicianRecord(technician), mobile: technician.mobile } : null,
     address: addressOf(row),

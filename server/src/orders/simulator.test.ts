@@ -82,6 +82,20 @@ describe('the test endpoint of the simulator', () => {
     expect(f.app.repos.orders.findById(second.id)).toMatchObject({ status: S.inService })
     expect(await post({ order_id: second.id, status: S.awaitingVisit })).toMatchObject({ code: 0 })
   })
+
+  it('turns an order\'s auto start off and on, which the running simulator obeys at the door', async () => {
+    const { f, id, order } = await paidOrder({ settings: { simSpeed: 60, simTestSteps: true } })
+    const post = async (payload: Record<string, unknown>) => (await f.app.inject({ method: 'POST', url: SIMULATOR_STEP_PATH, payload })).json()
+    expect(await post({ order_id: id, status: S.awaitingService })).toMatchObject({ code: 1 })
+    expect(await post({ order_id: id, auto_start: 2 })).toMatchObject({ code: 0 })
+    expect(await post({ order_id: id, auto_start: 0 })).toMatchObject({ code: 1, data: { status: S.awaitingService } })
+    const later = (order()?.arrive_time ?? 0) + 3600
+    expect(step(f.app, later)).toBe(0)
+    expect(order()?.status).toBe(S.awaitingService)
+    expect(await post({ order_id: id, auto_start: 1 })).toMatchObject({ code: 1 })
+    expect(step(f.app, later)).toBe(1)
+    expect(order()).toMatchObject({ status: S.inService, service_starttime: later })
+  })
 })
 
 /** A paid order (213.00) whose refund was asked for in 待上门; when the request was made. */

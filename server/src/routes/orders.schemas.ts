@@ -78,4 +78,6 @@ export const simulatorStepFields = z.object({
   status: optional(wholeNumber('订单状态不正确', { min: -99, max: 99 })),
   // moves a technician on the way on by these minutes of travel, short of arriving
   travel_minutes: optional(wholeNumber('行程分钟数不正确', { min: 1, max: 600 })),
+  // 0 leaves the start code to the technician side; 1 lets the running simulator submit it after arrival
+  auto_start: optional(wholeNumber('自动开始只能为0或1', { min: 0, max: 1 })),
 })

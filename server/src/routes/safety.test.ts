@@ -112,10 +112,15 @@ describe('the start code', () => {
     const wrong = code === '0000' ? '1111' : '0000'
     expect(await typeCode(f, id, wrong)).toMatchObject({ code: 0, msg: `开始码错误，还可尝试${WRONG_CODES_MAX - 1}次` })
     expect(order().status).toBe(S.awaitingService)
+    expect((await call(f.app, 'serviceOrderInfo', { id }, who.headers)).data.start_check_time).toBeNull()
     expect(await typeCode(f, id, code)).toMatchObject({ code: 1 })
     expect(order()).toMatchObject({ status: S.inService })
     expect(f.app.repos.tracks.ofOrder(id).map((t) => t.event)).toEqual(expect.arrayContaining(['开始码核验通过', '服务已开始']))
     expect(await doorCheck(f, who, id)).toMatchObject({ code: 0 })
+    // the owner's order says when, for the app's track
+    const accepted = f.app.repos.safety.startCodeOf(id)?.accepted_at
+    expect(accepted).toEqual(expect.any(Number))
+    expect((await call(f.app, 'serviceOrderInfo', { id }, who.headers)).data.start_check_time).toBe(accepted)
   })
 
   it('locks after five wrong codes and writes a safety alert; the right one no longer starts it', async () => {

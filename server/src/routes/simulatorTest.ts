@@ -29,7 +29,9 @@ function decideNow(app: FastifyInstance, orderId: number, status: number | undef
 /**
  * POST `{ order_id }` moves that order one step of its visit, or decides its refund request
  * (status 6) at once; `{ order_id, travel_minutes }` moves a technician on the way that far
- * along without arriving; `{ order_id, status }` moves it
+ * along without arriving; `{ order_id, auto_start: 0 }` keeps the running simulator from
+ * submitting its start code after arrival (1 lets it again; a step still submits it);
+ * `{ order_id, status }` moves it
  * until it reaches the status (a refusal status -1, -3 or -4 ends a paid, unaccepted order
  * with its payment returned; 7 or 8 grants or refuses a refund request). Only orders and
  * refund requests the simulator owns move.
@@ -38,13 +40,18 @@ export async function simulatorTestRoutes(app: FastifyInstance): Promise<void> {
   app.post(SIMULATOR_STEP_PATH, (request) => {
     const parsed = parseFields(simulatorStepFields, requestFields(request))
     if ('refusal' in parsed) return parsed.refusal
-    const { order_id: orderId, status, travel_minutes: travelMinutes } = parsed.data
+    const { order_id: orderId, status, travel_minutes: travelMinutes, auto_start: autoStart } = parsed.data
     const { repos } = app
     const current = () => repos.orders.findById(orderId)
     const order = current()
     const now = nowSeconds()
     if (order?.status === ORDER_STATUS.refundUnderReview) return decideNow(app, order.id, status, now)
     if (!order || !order.simulated) return fail('订单不存在')
+    if (autoStart !== undefined) {
+      if (!repos.safety.startCodeOf(order.id)) return fail('该订单没有开始码')
+      repos.safety.setAutoStart(order.id, autoStart === 1)
+      return ok({ status: order.status })
+    }
     if (travelMinutes !== undefined) {
       if (!onTheWay(order)) return fail('技师不在路上')
       travel(app, order, travelMinutes * 60, now)

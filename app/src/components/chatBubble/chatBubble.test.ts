@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { imMessage } from '@/runtime/testing/testIm.ts'
 import type { ImMessage } from '@/runtime/im.ts'
-import { bubbleOf, displaySize, separatorTime, staticMapUrl } from './chatBubble.ts'
+import { bubbleOf, displaySize, separatorTime } from './chatBubble.ts'
 
 describe('displaySize', () => {
   it.each([
@@ -33,7 +33,7 @@ describe('bubbleOf', () => {
     expect(bubbleOf(custom(JSON.stringify(PLACE)), 175)).toEqual({
       kind: 'location',
       ...PLACE,
-      mapUrl: staticMapUrl(120.6226, 31.3114),
+      mapUrl: expect.stringContaining('/v3/staticmap?'),
     })
   })
 
@@ -72,13 +72,15 @@ describe('bubbleOf', () => {
   })
 
   it('asks the map service for a 500*200 map at zoom 16 with a marker on the point', () => {
-    const url = new URL(staticMapUrl(120.6226, 31.3114), 'http://app.test')
+    const bubble = bubbleOf(custom(JSON.stringify(PLACE)), 175)
+    if (bubble.kind !== 'location') throw new Error('no location')
+    const url = new URL(bubble.mapUrl, 'http://app.test')
     expect(url.pathname).toMatch(/\/v3\/staticmap$/)
     expect(Object.fromEntries(url.searchParams)).toEqual({
-      location: '120.6226,31.3114',
+      location: '120.622600,31.311400',
       zoom: '16',
       size: '500*200',
-      markers: 'mid,,:120.6226,31.3114',
+      markers: 'mid,,:120.622600,31.311400',
       key: expect.any(String),
     })
   })

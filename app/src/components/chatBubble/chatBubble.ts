@@ -1,5 +1,5 @@
 import type { ImMessage } from '@/runtime/im.ts'
-import { AMAP_SERVICE_URL, GAODE_KEY } from '@/settings.ts'
+import { staticMapUrl } from '@/common/maps.ts'
 
 /** What a listed message shows; "unreadable" for a picture or location that cannot be read. */
 export type Bubble =
@@ -41,11 +41,9 @@ export function displaySize(width: number, height: number, box: number): { width
 /** The separator time of a message sent `time` after one sent `before` (seconds). */
 export const separatorTime = (time: number, before: number) => (time - before < SEPARATOR_GAP_S ? 0 : time)
 
-/** The static map of a point, from the map web service. */
-export function staticMapUrl(longitude: number, latitude: number): string {
-  const point = `${longitude},${latitude}`
-  return `${AMAP_SERVICE_URL}/v3/staticmap?location=${point}&zoom=16&size=500*200&markers=mid,,:${point}&key=${encodeURIComponent(GAODE_KEY)}`
-}
+/** The map a location message shows, in pixels, around its point. */
+const LOCATION_MAP = { width: 500, height: 200 }
+const LOCATION_ZOOM = 16
 
 /** The first frame of a video, as the media storage answers it. */
 export const videoThumbUrl = (videoUrl: string) => `${videoUrl}?x-oss-process=video/snapshot,t_0,f_jpg`
@@ -109,7 +107,7 @@ export function bubbleOf(message: ImMessage, box: number): Bubble {
     case 'TIMCustomElem': {
       if (payload.data !== 'custom_map') return { kind: 'none' }
       const place = placeOf(payload.description)
-      return place ? { kind: 'location', ...place, mapUrl: staticMapUrl(place.longitude, place.latitude) } : { kind: 'unreadable' }
+      return place ? { kind: 'location', ...place, mapUrl: staticMapUrl([place], LOCATION_MAP, LOCATION_ZOOM) } : { kind: 'unreadable' }
     }
     default:
       return { kind: 'none' }

@@ -8,6 +8,8 @@ import { usePagedList } from '@/components/pagedList/usePagedList.ts'
 import { usePromptPopup } from '@/components/promptPopup/usePromptPopup.ts'
 import { orderButtonRoute, orderPayment } from '@/components/myOrderItem/myOrderItem.ts'
 import { CONFIRMED_ACTIONS, useOrderActions, type ConfirmedActionKey } from '@/common/orderActions.ts'
+import { useVisitPosition } from '@/components/visitMap/visitMap.ts'
+import { useDoorCheck } from '@/components/doorCheck/doorCheck.ts'
 
 /** An unpaid order is kept this long after it was created, in ms. */
 export const PAY_WINDOW_MS = 30 * 60 * 1000
@@ -92,12 +94,12 @@ export function useOrderDetails() {
     state.refund = order.refund ?? {}
     state.pictures = pictureList(order.images)
     startCountdown(order)
-    const payment = orderPayment(order)
-    actions.sheets.payInfo.order_sn = payment.order_sn
-    actions.sheets.payInfo.total_price = payment.total_price
   }
 
   const list = usePagedList({ pullDownOnly: true, reload: load })
+  // both cards follow the visit by themselves; when it moves past them the order loads again
+  const visitMap = useVisitPosition(() => state.order, () => { void load() }).card
+  const doorCheck = useDoorCheck(() => state.order, () => { void load() }).card
 
   const actions = useOrderActions({
     dialog,
@@ -134,5 +136,5 @@ export function useOrderDetails() {
   })
   onUnload(stopCountdown)
 
-  return { state, status, counting, list, dialog, actions, press }
+  return { state, status, counting, list, dialog, actions, press, visitMap, doorCheck }
 }

@@ -14,6 +14,7 @@ const at = (d: number, h: number, min: number) => new Date(2024, 5, d, h, min).g
 const VISIT: Partial<OrderRecord> = {
   createtime: at(1, 9, 0), pay_time: at(1, 9, 5), shop_sure_time: at(1, 9, 10), teach_time: at(1, 9, 20),
   setout_time: at(2, 13, 50), arrive_time: at(2, 14, 25), service_starttime: at(2, 14, 30), service_endtime: at(2, 15, 30),
+  start_check_time: at(2, 14, 30),
 }
 const REFUND = { reason: '', refund_price: '168.00', createtime: at(3, 8, 0), updatetime: at(4, 10, 0) }
 
@@ -23,7 +24,7 @@ const shown = (order: OrderRecord) => trackEvents(order).map((e) => `${e.current
 describe('trackEvents', () => {
   it('lists the steps that happened, newest first, each with its time', () => {
     expect(shown(orderRecord({ ...VISIT, status: 5 }))).toEqual([
-      '*服务结束 06-02 15:30', '服务人员已开始服务 06-02 14:30', '服务人员已到达 06-02 14:25', '服务人员已出发 06-02 13:50',
+      '*服务结束 06-02 15:30', '服务人员已开始服务 06-02 14:30', '开始码核验通过 06-02 14:30', '服务人员已到达 06-02 14:25', '服务人员已出发 06-02 13:50',
       '服务人员待出发 06-01 09:20', '待服务人员接单 06-01 09:10', '待商户接单 06-01 09:05', '待用户付款 06-01 09:00',
     ])
   })
@@ -34,7 +35,7 @@ describe('trackEvents', () => {
     ['paid, the merchant confirmed', { status: 1, createtime: at(1, 9, 0), pay_time: at(1, 9, 5), shop_sure_time: at(1, 9, 10) }, '待服务人员接单'],
     ['accepted, not set out', { ...VISIT, status: 2, setout_time: null, arrive_time: null, service_starttime: null, service_endtime: null }, '服务人员待出发'],
     ['set out', { ...VISIT, status: 2, arrive_time: null, service_starttime: null, service_endtime: null }, '服务人员已出发'],
-    ['arrived', { ...VISIT, status: 3, service_starttime: null, service_endtime: null }, '服务人员已到达'],
+    ['arrived', { ...VISIT, status: 3, service_starttime: null, service_endtime: null, start_check_time: null }, '服务人员已到达'],
     ['in service (status as text)', { ...VISIT, status: '4' as unknown as 4, service_endtime: null }, '服务人员已开始服务'],
   ])('%s highlights only "%s"', (_name, fields, current) => {
     expect(trackEvents(orderRecord(fields)).filter((e) => e.current).map((e) => e.text)).toEqual([current])
@@ -65,7 +66,7 @@ describe('orderTrack page', () => {
   afterEach(() => vi.useRealTimers())
 
   it('loads the order and lists its events, the current one marked, and again on pull-down', async () => {
-    const backend = scriptOrders(runtime, { [PATHS.info]: { code: 1, msg: '', data: orderRecord({ status: 1, ...VISIT, teach_time: null, setout_time: null, arrive_time: null, service_starttime: null, service_endtime: null }) } })
+    const backend = scriptOrders(runtime, { [PATHS.info]: { code: 1, msg: '', data: orderRecord({ status: 1, ...VISIT, teach_time: null, setout_time: null, arrive_time: null, service_starttime: null, service_endtime: null, start_check_time: null }) } })
     const { wrapper } = await mountPage(orderTrack, 'pages/order/orderTrack?id=41')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(BEFORE_END_DELAY)

@@ -32,6 +32,8 @@ const ROWS: readonly TrackRow[] = [
   { text: '售后待审核', time: (o) => o.refund?.createtime, shown: (o, s) => s === 6 && set(o.refund?.createtime), current: () => true },
   { text: '服务结束', time: (o) => o.service_endtime, current: (_o, s) => s === 5 },
   { text: '服务人员已开始服务', time: (o) => o.service_starttime, current: (_o, s) => s === 4 },
+  // the door check happens in the same moment as the start; the start keeps the dot
+  { text: '开始码核验通过', time: (o) => o.start_check_time, current: () => false },
   { text: '服务人员已到达', time: (o) => o.arrive_time, current: (_o, s) => s === 3 },
   { text: '服务人员已出发', time: (o) => o.setout_time, current: (_o, s) => s === 2 },
   { text: '服务人员待出发', time: (o) => o.teach_time, current: (o, s) => s === 2 && !set(o.setout_time) },

@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import type { AddressRecord, DoorCheckRecord, ServiceRecord, TechnicianRecord } from '@mivora/contract'
+import { launchBrowser, phoneContext, screenshot } from './helpers/browser.ts'
+import { startServer, type RunningServer } from './helpers/server.ts'
+import { button, expectTop, settled, topPage } from './helpers/app.ts'
+import { DEMO_MOBILE, SIMULATOR, openAs, orderBackend, statusTitle, type User } from './helpers/orders.ts'
+
+const CONSOLE_PASSWORD = 'local-sim-console'
+// the cards ask every 10 s; a step shows within one round and a bit
+const ONE_ROUND = { timeout: 15_000 }
+
+let browser: Browser
+let server: RunningServer
+let backend: ReturnType<typeof orderBackend>
+let demo: User
+let booking: { technician: TechnicianRecord; service: ServiceRecord }
+let address: AddressRecord
+
+beforeAll(async () => {
+  ;[browser, server] = await Promise.all([launchBrowser(), startServer(SIMULATOR)])
+  backend = orderBackend(server)
+  booking = await backend.cheapestBooking()
+  ;({ user: demo, address } = await backend.prepareCustomer(DEMO_MOBILE, booking.technician))
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function openDetails(orderId: number): Promise<Page> {
+  const page = await openAs(browser, server, `pages/order/orderDetails?id=${orderId}`, demo)
+  await expectTop(page, 'pages/order/orderDetails')
+  await statusTitle(page).waitFor()
+  return page
+}
+
+const mapCard = (page: Page) => topPage(page).locator('.visit-map')
+const doorCard = (page: Page) => topPage(page).locator('.door-check')
+const etaMinutes = async (page: Page) => Number(/预计(\d+)分钟/.exec(await mapCard(page).locator('.visit-map__eta').innerText())?.[1])
+/** Waits until the card's picture is on screen, and gives its address. */
+async function mapPicture(page: Page): Promise<URL> {
+  const picture = mapCard(page).locator('img.visit-map__picture:not(.visit-map__picture--hidden)')
+  await picture.waitFor()
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  return new URL(await picture.getAttribute('src') ?? '', server.url)
+}
+const doorCheckOf = (orderId: number) => backend.data<DoorCheckRecord>(demo, '/api/service_order/doorCheck', { order_id: orderId })
+const wrongCode = (code: string) => (code === '0000' ? '1111' : '0000')
+
+/** The technician console in its own phone-sized window, signed in as the booked technician. */
+async function openConsole(): Promise<Page> {
+  const { context } = await phoneContext(browser)
+  const sim = await context.newPage()
+  await sim.goto(`${server.url}/sim/`)
+  await sim.getByLabel('技师编号').fill(String(booking.technician.id))
+  await sim.getByLabel('控制台密码').fill(CONSOLE_PASSWORD)
+  await sim.getByRole('button', { name: '登录' }).click()
+  await sim.locator('#console').waitFor()
+  return sim
+}
+
+/** The technician types a start code at the door; the console's answer. */
+async function typeCode(sim: Page, orderId: number, code: string): Promise<string> {
+  const result = sim.locator('#startCodeResult')
+  await result.evaluate((node) => { node.textContent = '' })
+  await sim.getByLabel('订单编号').fill(String(orderId))
+  await sim.getByLabel('开始码').fill(code)
+  await sim.getByRole('button', { name: '开始服务' }).click()
+  await expect.poll(() => result.innerText()).not.toBe('')
+  return result.innerText()
+}
+
+describe('following a visit from set-out to the start of the service', () => {
+  it('shows the technician coming on a map, then the door check, then the check in the track', { timeout: 120_000 }, async () => {
+    const order = await backend.paidOrder(demo, booking, address)
+    await backend.stepVisit(order.id, 2)
+    await backend.stepVisit(order.id)
+    expect(await backend.orderInfo(demo, order.id)).toMatchObject({ status: 2, setout_time: expect.any(Number) })
+
+    const page = await openDetails(order.id)
+    expect(await statusTitle(page).innerText()).toBe('待上门')
+    const first = await mapPicture(page)
+    expect(first.pathname).toBe('/amap/v3/staticmap')
+    // the technician and the address, each a pin
+    expect(first.searchParams.get('markers')?.split('|')).toHaveLength(2)
+    const box = await mapCard(page).locator('.visit-map__box').boundingBox()
+    expect(first.searchParams.get('size')).toBe(`${Math.round(box?.width ?? 0)}*${Math.round(box?.height ?? 0)}`)
+    const before = await etaMinutes(page)
+    expect(before).toBeGreaterThan(1)
+    expect(await mapCard(page).locator('.visit-map__distance').innerText()).toMatch(/^直线距离 \d/)
+    await settled(page, { pictures: true })
+    await screenshot(page, 'visit-map-card')
+
+    // a minute on the way: nearer, and the map moves with them
+    await backend.data(null, '/test/simulator/step', { order_id: order.id, travel_minutes: 1 })
+    await expect.poll(() => etaMinutes(page), ONE_ROUND).toBeLessThan(before)
+    await expect.poll(async () => (await mapPicture(page)).href, ONE_ROUND).not.toBe(first.href)
+
+    await backend.stepVisit(order.id)
+    await expect.poll(() => statusTitle(page).innerText(), ONE_ROUND).toBe('待服务')
+    await expect(mapCard(page).count()).resolves.toBe(0)
+    const check = await doorCheckOf(order.id)
+    await expect.poll(() => doorCard(page).locator('.door-check__code').innerText()).toBe(check.start_code)
+    expect(await doorCard(page).locator('.door-check__name').innerText()).toBe(booking.technician.nickname)
+    const portrait = doorCard(page).locator('.door-check__portrait img')
+    expect(await portrait.getAttribute('src')).toContain(check.teach.avatar)
+    await expect.poll(() => portrait.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    expect(await doorCard(page).getByText('请核对技师本人后，将开始码告知技师').count()).toBe(1)
+    await settled(page, { pictures: true })
+    await doorCard(page).scrollIntoViewIfNeeded()
+    await screenshot(page, 'door-check-card')
+
+    // the simulator, at the door, submits the code
+    await backend.stepVisit(order.id)
+    await expect.poll(() => statusTitle(page).innerText(), ONE_ROUND).toBe('服务中')
+    await expect(doorCard(page).count()).resolves.toBe(0)
+    const started = await backend.orderInfo(demo, order.id)
+    expect(started.start_check_time).toEqual(expect.any(Number))
+
+    await button(topPage(page), '订单追踪').click()
+    await expectTop(page, 'pages/order/orderTrack')
+    await settled(page)
+    const row = topPage(page).locator('.order-track__event', { hasText: '开始码核验通过' })
+    const at = new Date((started.start_check_time ?? 0) * 1000)
+    const two = (n: number) => String(n).padStart(2, '0')
+    expect(await row.locator('.order-track__time').innerText())
+      .toBe(`${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`)
+    await screenshot(page, 'visit-track-check')
+  })
+})
+
+describe('a start code typed wrong at the door', () => {
+  it('locks the start after five tries, which the card shows, and the right code then starts nothing', { timeout: 120_000 }, async () => {
+    const order = await backend.paidOrder(demo, booking, address)
+    await backend.stepVisit(order.id, 3)
+    await backend.data(null, '/test/simulator/step', { order_id: order.id, auto_start: 0 })
+    const { start_code: code } = await doorCheckOf(order.id)
+
+    const page = await openDetails(order.id)
+    await expect.poll(() => doorCard(page).locator('.door-check__code').innerText()).toBe(code)
+
+    const sim = await openConsole()
+    for (const left of [4, 3, 2, 1]) expect(await typeCode(sim, order.id, wrongCode(code))).toBe(`开始码错误，还可尝试${left}次`)
+    await screenshot(sim, 'visit-console-start-code')
+    expect(await typeCode(sim, order.id, wrongCode(code))).toContain('已锁定')
+
+    await doorCard(page).locator('.door-check__locked').waitFor(ONE_ROUND)
+    expect(await doorCard(page).locator('.door-check__locked').innerText()).toBe('开始码错误次数过多，已锁定开始服务，平台将联系您')
+    expect(await doorCard(page).locator('.door-check__code').count()).toBe(0)
+
+    // the right code after the lock; the card's next round still finds the order waiting
+    const nextRound = page.waitForResponse((r) => r.url().includes('/api/service_order/doorCheck'), ONE_ROUND)
+    expect(await typeCode(sim, order.id, code)).toContain('已锁定')
+    expect(await backend.orderInfo(demo, order.id)).toMatchObject({ status: 3, service_starttime: null, start_check_time: null })
+    await nextRound
+    expect(await statusTitle(page).innerText()).toBe('待服务')
+    expect(await doorCard(page).locator('.door-check__locked').count()).toBe(1)
+    await doorCard(page).scrollIntoViewIfNeeded()
+    await screenshot(page, 'door-check-locked')
+  })
+})
