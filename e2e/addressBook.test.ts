@@ -190,7 +190,8 @@ describe('address book', () => {
           seen.shown++
           const box = text.getBoundingClientRect()
           const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-          if (!head.contains(hit)) seen.covered.push(hit?.className.toString() ?? 'nothing')
+          // while the page slides in, the text may still be beside the screen: nothing can cover it there
+          if (hit && !head.contains(hit)) seen.covered.push(hit.className.toString())
         } else if (seen.shown > 0) {
           done(seen)
           return

@@ -72,7 +72,7 @@ describe('money terms before paying', () => {
     await submit.locator('.submit-order__coupon-open').click()
     const coupons = dialog(page, '选择优惠券')
     await coupons.locator('li').first().getByRole('button').first().click()
-    await expect.poll(() => submit.locator('.submit-order__coupon-open').innerText()).toMatch(/^-\d+\.\d{2}/)
+    await expect.poll(() => submit.locator('.submit-order__coupon-open').innerText()).toMatch(/^-(?!0\.00)\d+\.\d{2}/)
     const chosenCoupon = Number((await submit.locator('.submit-order__coupon-open').innerText()).replace(/^-/, ''))
     await settled(page)
 
