@@ -54,9 +54,10 @@ export async function startIm(): Promise<void> {
   }
 }
 
-/** The version check runs in the background, so its code stays out of the first files. */
+/** The version check runs in the background once the first screen is in, so neither its code nor its request competes with it. */
 async function startHotUpdate(): Promise<void> {
   try {
+    await useRuntime().app.whenIdle()
     const { checkHotUpdate } = await import('@/hotUpdate.ts')
     await checkHotUpdate()
   } catch (error) {

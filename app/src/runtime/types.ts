@@ -142,6 +142,8 @@ export interface AppRuntime {
   cacheSize(): Promise<number>
   clearCache(): Promise<void>
   closeSplash(): void
+  /** Resolves once the first screen is in (loaded, its answers and pictures too) and the main thread is idle: for work it does not need. */
+  whenIdle(): Promise<void>
 }
 
 /** A picture the person picked. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { createBrowserApp, SETTLED_QUIET_MS } from './app.ts'
+import { createBrowserApp, IDLE_QUIET_MS, SETTLED_QUIET_MS } from './app.ts'
 
 const app = createBrowserApp({ version: { name: '1.0.0', code: 100 } })
 const load = vi.fn<() => Promise<void>>()
@@ -48,4 +48,16 @@ it('answers a failed download with the reason and registers nothing', async () =
   await vi.advanceTimersByTimeAsync(SETTLED_QUIET_MS + 10)
   expect(await registered).toEqual({ ok: false, errMsg: 'registerFont:fail network error' })
   expect(added).toEqual([])
+})
+
+it('lets background work wait until the first screen has loaded nothing for a moment', async () => {
+  let idle = false
+  void app.whenIdle().then(() => { idle = true })
+  await vi.advanceTimersByTimeAsync(IDLE_QUIET_MS - 10)
+  // the first screen's picture comes in: the wait starts again
+  resourceFinished()
+  await vi.advanceTimersByTimeAsync(IDLE_QUIET_MS - 10)
+  expect(idle).toBe(false)
+  await vi.advanceTimersByTimeAsync(20)
+  expect(idle).toBe(true)
 })

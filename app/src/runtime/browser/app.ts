@@ -5,6 +5,8 @@ const SOURCE = 'runtime/app'
 const SPLASH_FADE_MS = 200
 /** How long no resource may have finished loading before the page counts as settled. */
 export const SETTLED_QUIET_MS = 3000
+/** The same for background work: long enough to see the first screen's answers and pictures in. */
+export const IDLE_QUIET_MS = 1000
 const IDLE_TIMEOUT_MS = 1000
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error))
@@ -35,9 +37,9 @@ const idle = () => new Promise<void>((done) => {
 })
 
 /** The first screen and what it fetches come first: then an idle moment. */
-const settled = async () => {
+const settled = async (quietMs: number) => {
   await loaded()
-  await networkQuiet(SETTLED_QUIET_MS)
+  await networkQuiet(quietMs)
   await idle()
 }
 
@@ -72,7 +74,7 @@ export function createBrowserApp({ version }: { version: AppVersion }): AppRunti
     // a font is a nicety: its bytes never compete with the first screen's
     async registerFont(family, url) {
       try {
-        await settled()
+        await settled(SETTLED_QUIET_MS)
         const face = new FontFace(family, `url(${JSON.stringify(url)})`)
         await face.load()
         document.fonts.add(face)
@@ -110,5 +112,7 @@ export function createBrowserApp({ version }: { version: AppVersion }): AppRunti
       splash.style.pointerEvents = 'none'
       setTimeout(() => splash.remove(), SPLASH_FADE_MS)
     },
+
+    whenIdle: () => settled(IDLE_QUIET_MS),
   }
 }

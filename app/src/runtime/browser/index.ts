@@ -1,7 +1,6 @@
 import type { StackConfig } from '../nav/pageStack.ts'
-import type { AppVersion, Runtime } from '../types.ts'
+import type { AppVersion, DeviceFailure, DeviceRuntime, Runtime } from '../types.ts'
 import { createBrowserApp } from './app.ts'
-import { createBrowserCanvas } from './canvas.ts'
 import { createBrowserClipboard } from './clipboard.ts'
 import { createBrowserConsole } from './console.ts'
 import { createBrowserDevice } from './device.ts'
@@ -29,6 +28,34 @@ export interface BrowserRuntime extends Runtime {
   nav: BrowserNav
 }
 
+type DeferredDevice = Pick<DeviceRuntime, 'getLocation' | 'readImagePixels' | 'drawPicture' | 'savePicture'>
+
+/** Runs `use` on a facility whose code loads with its first call; when that code cannot load (offline), the call fails as any device call does. */
+async function whenLoaded<F, A>(name: string, load: () => Promise<F>, use: (facility: F) => Promise<A>): Promise<A | DeviceFailure> {
+  let facility: F
+  try {
+    facility = await load()
+  } catch (error) {
+    return { ok: false, code: 1, errMsg: `${name}:fail ${error instanceof Error ? error.message : String(error)}` }
+  }
+  return use(facility)
+}
+
+/**
+ * The position and drawing answer later anyway and no first screen of a returning customer needs
+ * them: their code loads with the first call instead of with the launch.
+ */
+export function deferredDevice(config: BrowserRuntimeConfig): DeferredDevice {
+  const location = async () => (await import('./location.ts')).createBrowserLocation(config)
+  const canvas = async () => (await import('./canvas.ts')).createBrowserCanvas()
+  return {
+    getLocation: (options) => whenLoaded('getLocation', location, (it) => it.getLocation(options)),
+    readImagePixels: (options) => whenLoaded('readImagePixels', canvas, (it) => it.readImagePixels(options)),
+    drawPicture: (options) => whenLoaded('drawPicture', canvas, (it) => it.drawPicture(options)),
+    savePicture: (picture) => whenLoaded('savePicture', canvas, (it) => it.savePicture(picture)),
+  }
+}
+
 /** The runtime of the app in a web browser. */
 export function createBrowserRuntime(config: BrowserRuntimeConfig): BrowserRuntime {
   return {
@@ -38,9 +65,9 @@ export function createBrowserRuntime(config: BrowserRuntimeConfig): BrowserRunti
     ui: createBrowserUi(),
     app: createBrowserApp({ version: config.version }),
     device: {
-      ...createBrowserDevice({ amapServiceUrl: config.amapServiceUrl, amapKey: config.amapKey }),
+      ...createBrowserDevice(),
+      ...deferredDevice(config),
       ...createBrowserLinks(),
-      ...createBrowserCanvas(),
       ...createBrowserPlaceChooser(config),
       ...createBrowserMedia(),
       ...createBrowserNotifications(),

@@ -249,6 +249,7 @@ export function createTestRuntime(config: StackConfig & { version?: AppVersion; 
         record('app', 'clearCache')
       },
       closeSplash: () => record('app', 'closeSplash'),
+      whenIdle: async () => {},
     },
     device: {
       async chooseImage(options) {
