@@ -1,42 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import type { AddressRecord, OrderRecord, ServiceRecord, TechnicianRecord, UserRecord } from '@mivora/contract'
-import { launchBrowser, screenshot } from './helpers/browser.ts'
-import { startServer, type RunningServer } from './helpers/server.ts'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import type { OrderRecord, UserRecord } from '@mivora/contract'
+import { screenshot } from './helpers/browser.ts'
 import { button, confirmPrompt, expectTop, settled, toast, topPage } from './helpers/app.ts'
-import { DEMO_MOBILE, PHOTO, SIMULATOR, openAs, orderBackend, statusTitle, type User } from './helpers/orders.ts'
+import { PHOTO, openAs, statusTitle, useBookingScene } from './helpers/orders.ts'
 
-let browser: Browser
-let server: RunningServer
-let backend: ReturnType<typeof orderBackend>
-let demo: User
-let booking: { technician: TechnicianRecord; service: ServiceRecord }
-let address: AddressRecord
+const scene = useBookingScene()
 
-const money = () => backend.money(demo)
-const orderInfo = (id: number) => backend.orderInfo(demo, id)
+const money = () => scene.backend.money(scene.demo)
+const orderInfo = (id: number) => scene.backend.orderInfo(scene.demo, id)
 /** Moves the simulated visit on to `status`, or, without one, decides the order's refund request. */
-const simulate = (orderId: number, status?: number) => backend.stepVisit(orderId, status)
+const simulate = (orderId: number, status?: number) => scene.backend.stepVisit(orderId, status)
 
 /** An order of the demo customer paid from the balance, as the payment sheet pays it, moved on to `status`. */
 async function paidOrder(status: number): Promise<OrderRecord> {
-  const created = await backend.paidOrder(demo, booking, address)
+  const created = await scene.backend.paidOrder(scene.demo, scene.booking, scene.address)
   await simulate(created.id, status)
   return orderInfo(created.id)
 }
 
-beforeAll(async () => {
-  ;[browser, server] = await Promise.all([launchBrowser(), startServer(SIMULATOR)])
-  backend = orderBackend(server)
-  booking = await backend.cheapestBooking()
-  ;({ user: demo, address } = await backend.prepareCustomer(DEMO_MOBILE, booking.technician))
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-const openApp = (path: string): Promise<Page> => openAs(browser, server, path, demo)
+const openApp = (path: string): Promise<Page> => openAs(scene.browser, scene.server, path, scene.demo)
 
 /** The order's card: the booked start tells the test's orders apart. */
 function card(page: Page, order: OrderRecord): Locator {
@@ -47,7 +30,7 @@ function card(page: Page, order: OrderRecord): Locator {
 }
 
 async function openDetails(page: Page, orderId: number): Promise<void> {
-  await page.goto(`${server.url}/#/pages/order/orderDetails?id=${orderId}`)
+  await page.goto(`${scene.server.url}/#/pages/order/orderDetails?id=${orderId}`)
   await expectTop(page, 'pages/order/orderDetails')
   await statusTitle(page).waitFor()
 }
@@ -83,14 +66,14 @@ describe('refunds and after-sales', () => {
 
     const page = await openApp('pages/order/index')
     await expectTop(page, 'pages/order/index')
-    const reasons = await backend.data<{ id: number; name: string }[]>(demo, '/api/common/category', { type: 'user_refund' })
+    const reasons = await scene.backend.data<{ id: number; name: string }[]>(scene.demo, '/api/common/category', { type: 'user_refund' })
     expect(reasons.length).toBeGreaterThan(0)
     await applyForRefund(page, order.id, reasons[0]!.name, '', 'after-sales-refund')
     await expect.poll(() => statusTitle(page).innerText()).toBe('售后待审核')
     expect((await orderInfo(order.id)).status).toBe(6)
 
     // the Orders tab's title bar opens the after-sales list
-    await page.goto(`${server.url}/#/pages/order/index`)
+    await page.goto(`${scene.server.url}/#/pages/order/index`)
     await expectTop(page, 'pages/order/index')
     await button(topPage(page), '售后').click()
     await expectTop(page, 'pages/order/afterOrder')
@@ -113,7 +96,7 @@ describe('refunds and after-sales', () => {
     expect(Number(refunded.refund?.refund_price)).toBeCloseTo(paid, 2)
     expect(await money()).toBeCloseTo(before, 2)
 
-    await page.goto(`${server.url}/#/pages/order/afterOrder`)
+    await page.goto(`${scene.server.url}/#/pages/order/afterOrder`)
     await expectTop(page, 'pages/order/afterOrder')
     await card(page, order).locator('.order-item__status', { hasText: '已退款' }).waitFor()
     await page.context().close()
@@ -172,7 +155,7 @@ describe('emergency contact', () => {
 
     await expectTop(page, 'pagelist/index/setting')
     await expect.poll(() => row.innerText()).toContain('139****5678')
-    expect((await backend.data<UserRecord>(demo, '/api/user/getUserInfo')).urgent).toBe('13912345678')
+    expect((await scene.backend.data<UserRecord>(scene.demo, '/api/user/getUserInfo')).urgent).toBe('13912345678')
     await page.context().close()
   })
 })

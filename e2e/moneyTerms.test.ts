@@ -1,30 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import type {
-  AddressRecord, MakeupReferenceAnswer, MoneyTermsAnswer, PriceAnswer, ServiceDetailRecord, ServiceRecord, TechnicianRecord,
-} from '@mivora/contract'
-import { launchBrowser, screenshot } from './helpers/browser.ts'
-import { startServer, type RunningServer } from './helpers/server.ts'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import type { MakeupReferenceAnswer, MoneyTermsAnswer, PriceAnswer, ServiceDetailRecord } from '@mivora/contract'
+import { screenshot } from './helpers/browser.ts'
 import { button, expectTop, prompt, settled, topPage } from './helpers/app.ts'
-import { DEMO_MOBILE, SIMULATOR, openAs, orderBackend, statusTitle, type User } from './helpers/orders.ts'
+import { openAs, statusTitle, useBookingScene } from './helpers/orders.ts'
 
-let browser: Browser
-let server: RunningServer
-let backend: ReturnType<typeof orderBackend>
-let demo: User
-let booking: { technician: TechnicianRecord; service: ServiceRecord }
-let address: AddressRecord
-
-beforeAll(async () => {
-  ;[browser, server] = await Promise.all([launchBrowser(), startServer(SIMULATOR)])
-  backend = orderBackend(server)
-  booking = await backend.cheapestBooking()
-  ;({ user: demo, address } = await backend.prepareCustomer(DEMO_MOBILE, booking.technician))
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const scene = useBookingScene()
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name })
 const lines = (sheet: Locator) => sheet.locator('.payment__line').evaluateAll((rows) =>
@@ -43,18 +24,18 @@ function expectedLines(terms: MoneyTermsAnswer): string[][] {
 
 describe('money terms before paying', () => {
   it('shows under the amount of a new order the breakdown the server priced, coupon included', async () => {
-    const { service, technician } = booking
-    const detail = await backend.data<ServiceDetailRecord>(null, '/api/service/detail', { id: service.id })
-    for (const coupon of detail.coupon_list ?? []) await backend.call(demo, '/api/score_coupon/receive', { id: coupon.id })
+    const { service, technician } = scene.booking
+    const detail = await scene.backend.data<ServiceDetailRecord>(null, '/api/service/detail', { id: service.id })
+    for (const coupon of detail.coupon_list ?? []) await scene.backend.call(scene.demo, '/api/score_coupon/receive', { id: coupon.id })
 
     const record = {
       id: technician.id, nickname: technician.nickname, avatar: technician.avatar, tag: '', price: service.price, name: service.name,
       image: service.images.split(',')[0],
     }
-    const page = await openAs(browser, server, `pagelist/index/submitOrder?id=${service.id}&data=${encodeURIComponent(JSON.stringify(record))}`, demo)
+    const page = await openAs(scene.browser, scene.server, `pagelist/index/submitOrder?id=${service.id}&data=${encodeURIComponent(JSON.stringify(record))}`, scene.demo)
     await expectTop(page, 'pagelist/index/submitOrder')
     const submit = topPage(page)
-    await submit.getByText(address.name).first().waitFor()
+    await submit.getByText(scene.address.name).first().waitFor()
     const quotes: PriceAnswer[] = []
     page.on('response', (r) => {
       if (r.url().includes('/api/service_order/getPrice')) void r.json().then((body: { data: PriceAnswer }) => quotes.push(body.data))
@@ -96,7 +77,7 @@ describe('money terms before paying', () => {
     // the rows take the place of the loading line without moving the methods
     expect((await sheet.boundingBox())!.height).toBe(loadingHeight)
 
-    const terms = await backend.data<MoneyTermsAnswer>(demo, '/api/service_order/terms', { order_id: orderId })
+    const terms = await scene.backend.data<MoneyTermsAnswer>(scene.demo, '/api/service_order/terms', { order_id: orderId })
     expect(Number(terms.coupon_discount)).toBe(chosenCoupon)
     expect(await lines(sheet)).toEqual(expectedLines(terms))
     expect(await sheet.locator('.payment__cancel-terms').innerText()).toBe(terms.cancel_terms)
@@ -113,9 +94,9 @@ describe('money terms before paying', () => {
   })
 
   it('shows the reference price for added time and asks again before a far-off price is charged', async () => {
-    const order = await backend.paidOrder(demo, booking, address)
-    await backend.stepVisit(order.id, 4)
-    const page = await openAs(browser, server, `pages/order/orderDetails?id=${order.id}`, demo)
+    const order = await scene.backend.paidOrder(scene.demo, scene.booking, scene.address)
+    await scene.backend.stepVisit(order.id, 4)
+    const page = await openAs(scene.browser, scene.server, `pages/order/orderDetails?id=${order.id}`, scene.demo)
     await expectTop(page, 'pages/order/orderDetails')
     await expect.poll(() => statusTitle(page).innerText()).toBe('服务中')
     const charges: string[] = []
@@ -124,7 +105,7 @@ describe('money terms before paying', () => {
     await button(topPage(page), '加钟').click()
     const bell = dialog(page, '加钟')
     await button(bell, '60分钟').click()
-    const reference = await backend.data<MakeupReferenceAnswer>(demo, '/api/service_order/makeupReference', { order_id: order.id, times: 60 })
+    const reference = await scene.backend.data<MakeupReferenceAnswer>(scene.demo, '/api/service_order/makeupReference', { order_id: order.id, times: 60 })
     await expect.poll(() => bell.locator('.add-bell__reference').innerText()).toBe(`参考价 ￥${reference.price}`)
     const farOff = (Number(reference.price) * 3).toFixed(2)
     await bell.getByPlaceholder('输入加钟价格').fill(farOff)
@@ -149,7 +130,7 @@ describe('money terms before paying', () => {
     expect(charges).toHaveLength(1)
     expect(await lines(sheet)).toEqual([['加钟60分钟', `￥${farOff}`]])
     expect(await sheet.locator('.payment__amount').innerText()).toBe(`￥${farOff}`)
-    const terms = await backend.data<MoneyTermsAnswer>(demo, '/api/service_order/terms', { order_id: order.id })
+    const terms = await scene.backend.data<MoneyTermsAnswer>(scene.demo, '/api/service_order/terms', { order_id: order.id })
     expect(await sheet.locator('.payment__cancel-terms').innerText()).toBe(terms.cancel_terms)
     await page.waitForTimeout(400)
     await screenshot(page, 'money-terms-add-time-payment')

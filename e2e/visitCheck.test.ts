@@ -1,35 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import type { AddressRecord, DoorCheckRecord, ServiceRecord, TechnicianRecord } from '@mivora/contract'
-import { launchBrowser, phoneContext, screenshot } from './helpers/browser.ts'
-import { startServer, type RunningServer } from './helpers/server.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { DoorCheckRecord } from '@mivora/contract'
+import { phoneContext, screenshot } from './helpers/browser.ts'
 import { button, expectTop, settled, topPage } from './helpers/app.ts'
-import { DEMO_MOBILE, SIMULATOR, openAs, orderBackend, statusTitle, type User } from './helpers/orders.ts'
+import { openAs, statusTitle, useBookingScene } from './helpers/orders.ts'
 
 const CONSOLE_PASSWORD = 'local-sim-console'
 // the cards ask every 10 s; a step shows within one round and a bit
 const ONE_ROUND = { timeout: 15_000 }
 
-let browser: Browser
-let server: RunningServer
-let backend: ReturnType<typeof orderBackend>
-let demo: User
-let booking: { technician: TechnicianRecord; service: ServiceRecord }
-let address: AddressRecord
-
-beforeAll(async () => {
-  ;[browser, server] = await Promise.all([launchBrowser(), startServer(SIMULATOR)])
-  backend = orderBackend(server)
-  booking = await backend.cheapestBooking()
-  ;({ user: demo, address } = await backend.prepareCustomer(DEMO_MOBILE, booking.technician))
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const scene = useBookingScene()
 
 async function openDetails(orderId: number): Promise<Page> {
-  const page = await openAs(browser, server, `pages/order/orderDetails?id=${orderId}`, demo)
+  const page = await openAs(scene.browser, scene.server, `pages/order/orderDetails?id=${orderId}`, scene.demo)
   await expectTop(page, 'pages/order/orderDetails')
   await statusTitle(page).waitFor()
   return page
@@ -43,17 +26,17 @@ async function mapPicture(page: Page): Promise<URL> {
   const picture = mapCard(page).locator('img.visit-map__picture:not(.visit-map__picture--hidden)')
   await picture.waitFor()
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-  return new URL(await picture.getAttribute('src') ?? '', server.url)
+  return new URL(await picture.getAttribute('src') ?? '', scene.server.url)
 }
-const doorCheckOf = (orderId: number) => backend.data<DoorCheckRecord>(demo, '/api/service_order/doorCheck', { order_id: orderId })
+const doorCheckOf = (orderId: number) => scene.backend.data<DoorCheckRecord>(scene.demo, '/api/service_order/doorCheck', { order_id: orderId })
 const wrongCode = (code: string) => (code === '0000' ? '1111' : '0000')
 
 /** The technician console in its own phone-sized window, signed in as the booked technician. */
 async function openConsole(): Promise<Page> {
-  const { context } = await phoneContext(browser)
+  const { context } = await phoneContext(scene.browser)
   const sim = await context.newPage()
-  await sim.goto(`${server.url}/sim/`)
-  await sim.getByLabel('技师编号').fill(String(booking.technician.id))
+  await sim.goto(`${scene.server.url}/sim/`)
+  await sim.getByLabel('技师编号').fill(String(scene.booking.technician.id))
   await sim.getByLabel('控制台密码').fill(CONSOLE_PASSWORD)
   await sim.getByRole('button', { name: '登录' }).click()
   await sim.locator('#console').waitFor()
@@ -73,10 +56,10 @@ async function typeCode(sim: Page, orderId: number, code: string): Promise<strin
 
 describe('following a visit from set-out to the start of the service', () => {
   it('shows the technician coming on a map, then the door check, then the check in the track', { timeout: 120_000 }, async () => {
-    const order = await backend.paidOrder(demo, booking, address)
-    await backend.stepVisit(order.id, 2)
-    await backend.stepVisit(order.id)
-    expect(await backend.orderInfo(demo, order.id)).toMatchObject({ status: 2, setout_time: expect.any(Number) })
+    const order = await scene.backend.paidOrder(scene.demo, scene.booking, scene.address)
+    await scene.backend.stepVisit(order.id, 2)
+    await scene.backend.stepVisit(order.id)
+    expect(await scene.backend.orderInfo(scene.demo, order.id)).toMatchObject({ status: 2, setout_time: expect.any(Number) })
 
     const page = await openDetails(order.id)
     expect(await statusTitle(page).innerText()).toBe('待上门')
@@ -93,16 +76,16 @@ describe('following a visit from set-out to the start of the service', () => {
     await screenshot(page, 'visit-map-card')
 
     // a minute on the way: nearer, and the map moves with them
-    await backend.data(null, '/test/simulator/step', { order_id: order.id, travel_minutes: 1 })
+    await scene.backend.data(null, '/test/simulator/step', { order_id: order.id, travel_minutes: 1 })
     await expect.poll(() => etaMinutes(page), ONE_ROUND).toBeLessThan(before)
     await expect.poll(async () => (await mapPicture(page)).href, ONE_ROUND).not.toBe(first.href)
 
-    await backend.stepVisit(order.id)
+    await scene.backend.stepVisit(order.id)
     await expect.poll(() => statusTitle(page).innerText(), ONE_ROUND).toBe('待服务')
     await expect(mapCard(page).count()).resolves.toBe(0)
     const check = await doorCheckOf(order.id)
     await expect.poll(() => doorCard(page).locator('.door-check__code').innerText()).toBe(check.start_code)
-    expect(await doorCard(page).locator('.door-check__name').innerText()).toBe(booking.technician.nickname)
+    expect(await doorCard(page).locator('.door-check__name').innerText()).toBe(scene.booking.technician.nickname)
     const portrait = doorCard(page).locator('.door-check__portrait img')
     expect(await portrait.getAttribute('src')).toContain(check.teach.avatar)
     await expect.poll(() => portrait.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
@@ -112,10 +95,10 @@ describe('following a visit from set-out to the start of the service', () => {
     await screenshot(page, 'door-check-card')
 
     // the simulator, at the door, submits the code
-    await backend.stepVisit(order.id)
+    await scene.backend.stepVisit(order.id)
     await expect.poll(() => statusTitle(page).innerText(), ONE_ROUND).toBe('服务中')
     await expect(doorCard(page).count()).resolves.toBe(0)
-    const started = await backend.orderInfo(demo, order.id)
+    const started = await scene.backend.orderInfo(scene.demo, order.id)
     expect(started.start_check_time).toEqual(expect.any(Number))
 
     await button(topPage(page), '订单追踪').click()
@@ -132,9 +115,9 @@ describe('following a visit from set-out to the start of the service', () => {
 
 describe('a start code typed wrong at the door', () => {
   it('locks the start after five tries, which the card shows, and the right code then starts nothing', { timeout: 120_000 }, async () => {
-    const order = await backend.paidOrder(demo, booking, address)
-    await backend.stepVisit(order.id, 3)
-    await backend.data(null, '/test/simulator/step', { order_id: order.id, auto_start: 0 })
+    const order = await scene.backend.paidOrder(scene.demo, scene.booking, scene.address)
+    await scene.backend.stepVisit(order.id, 3)
+    await scene.backend.data(null, '/test/simulator/step', { order_id: order.id, auto_start: 0 })
     const { start_code: code } = await doorCheckOf(order.id)
 
     const page = await openDetails(order.id)
@@ -152,7 +135,7 @@ describe('a start code typed wrong at the door', () => {
     // the right code after the lock; the card's next round still finds the order waiting
     const nextRound = page.waitForResponse((r) => r.url().includes('/api/service_order/doorCheck'), ONE_ROUND)
     expect(await typeCode(sim, order.id, code)).toContain('已锁定')
-    expect(await backend.orderInfo(demo, order.id)).toMatchObject({ status: 3, service_starttime: null, start_check_time: null })
+    expect(await scene.backend.orderInfo(scene.demo, order.id)).toMatchObject({ status: 3, service_starttime: null, start_check_time: null })
     await nextRound
     expect(await statusTitle(page).innerText()).toBe('待服务')
     expect(await doorCard(page).locator('.door-check__locked').count()).toBe(1)

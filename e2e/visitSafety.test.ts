@@ -1,21 +1,14 @@
 import { join } from 'node:path'
 import { AxeBuilder } from '@axe-core/playwright'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
-import type { AddressRecord, ServiceRecord, TechnicianRecord } from '@mivora/contract'
-import { launchBrowser, phoneContext, screenshot } from './helpers/browser.ts'
-import { startServer, type RunningServer } from './helpers/server.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContextOptions, Page } from 'playwright-core'
+import { phoneContext, screenshot } from './helpers/browser.ts'
 import { button, expectTop, settled, toast, topPage } from './helpers/app.ts'
 import { restoreSession } from './helpers/session.ts'
-import { CITY_ID, DEMO_MOBILE, SIMULATOR, orderBackend, statusTitle, type User } from './helpers/orders.ts'
+import { CITY_ID, statusTitle, useBookingScene } from './helpers/orders.ts'
 
-let browser: Browser
-let server: RunningServer
-let backend: ReturnType<typeof orderBackend>
-let demo: User
-let booking: { technician: TechnicianRecord; service: ServiceRecord }
-let address: AddressRecord
+const scene = useBookingScene()
 /** The demo customer's new orders by the status each was moved to. */
 const orders = new Map<number, number>()
 
@@ -25,26 +18,18 @@ const HERE = { longitude: 120.62, latitude: 31.32 }
 const VISIT_TEXTS: Record<number, string> = { 2: '待上门', 3: '待服务', 4: '服务中' }
 
 beforeAll(async () => {
-  ;[browser, server] = await Promise.all([launchBrowser(), startServer(SIMULATOR)])
-  backend = orderBackend(server)
-  booking = await backend.cheapestBooking()
-  ;({ user: demo, address } = await backend.prepareCustomer(DEMO_MOBILE, booking.technician))
   for (const status of [1, 2, 3, 4]) {
-    const created = await backend.paidOrder(demo, booking, address)
-    if (status > 1) await backend.stepVisit(created.id, status)
+    const created = await scene.backend.paidOrder(scene.demo, scene.booking, scene.address)
+    if (status > 1) await scene.backend.stepVisit(created.id, status)
     orders.set(status, created.id)
   }
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
 })
 
 const orderOf = (status: number) => orders.get(status)!
 
 /** The safety alerts the backend stored for an order, read from its database. */
 function sosAlertsOf(orderId: number): { case_no: string; lng: number | null; lat: number | null }[] {
-  const db = new Database(join(server.dataDir, 'mivora.sqlite'), { readonly: true, fileMustExist: true })
+  const db = new Database(join(scene.server.dataDir, 'mivora.sqlite'), { readonly: true, fileMustExist: true })
   try {
     return db.prepare('SELECT case_no, lng, lat FROM safety_alerts WHERE order_id = ? AND kind = ? ORDER BY id')
       .all(orderId, 'sos') as { case_no: string; lng: number | null; lat: number | null }[]
@@ -58,7 +43,7 @@ function sosAlertsOf(orderId: number): { case_no: string; lng: number | null; la
  * clipboard; phone calls are recorded in `__dialled` instead of leaving the page.
  */
 async function openApp(path: string, options: BrowserContextOptions = {}): Promise<Page> {
-  const { context } = await phoneContext(browser, {
+  const { context } = await phoneContext(scene.browser, {
     geolocation: HERE, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'], ...options,
   })
   const page = await context.newPage()
@@ -72,8 +57,8 @@ async function openApp(path: string, options: BrowserContextOptions = {}): Promi
       else click.call(this)
     }
   }, CITY_ID)
-  await restoreSession(page, demo)
-  await page.goto(`${server.url}/#/${path}`)
+  await restoreSession(page, scene.demo)
+  await page.goto(`${scene.server.url}/#/${path}`)
   await page.locator('#splash').waitFor({ state: 'detached' })
   return page
 }
@@ -152,7 +137,7 @@ describe('the safety sheet', () => {
   })
 
   it('shares the visit with a link a fresh browser opens without the address or phone numbers, until sharing stops', async () => {
-    demo = { ...demo, urgent: CONTACT }
+    scene.demo = { ...scene.demo, urgent: CONTACT }
     const orderId = orderOf(3)
     const page = await openDetails(3)
     await button(topPage(page), '安全').click()
@@ -166,7 +151,7 @@ describe('the safety sheet', () => {
     const wechat = page.getByRole('dialog', { name: '分享（沙箱）' })
     await wechat.waitFor()
     const link = await sheet(page).locator('.safety-sheet__link').innerText()
-    expect(link).toMatch(new RegExp(`^${server.url}/h5/visit/[\\w-]{20,}$`))
+    expect(link).toMatch(new RegExp(`^${scene.server.url}/h5/visit/[\\w-]{20,}$`))
     expect(await wechat.innerText()).toContain(link)
     await button(wechat, '分享成功').click()
     await toast(page, '分享成功').waitFor()
@@ -175,16 +160,16 @@ describe('the safety sheet', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link)
 
     // a trusted contact's phone: no session, no app
-    const contact = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' })
+    const contact = await scene.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' })
     const shared = await contact.newPage()
     expect((await shared.goto(link))?.status()).toBe(200)
     const text = await shared.locator('body').innerText()
-    const order = await backend.orderInfo(demo, orderId)
-    expect(text).toContain(booking.technician.nickname)
+    const order = await scene.backend.orderInfo(scene.demo, orderId)
+    expect(text).toContain(scene.booking.technician.nickname)
     expect(text).toContain('技师已到达')
     expect(text).toContain(order.address.district_name)
     const html = await shared.content()
-    for (const secret of [order.address.address, order.address.mobile, order.teach?.mobile, demo.mobile]) {
+    for (const secret of [order.address.address, order.address.mobile, order.teach?.mobile, scene.demo.mobile]) {
       if (secret) expect(html).not.toContain(secret)
     }
     expect(html).not.toMatch(/1[3-9]\d{9}/)

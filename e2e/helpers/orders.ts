@@ -1,9 +1,10 @@
 import { fileURLToPath } from 'node:url'
 import type { AddressRecord, CreatedOrder, OrderRecord, PageRecord, ServiceRecord, TechnicianRecord, UserRecord } from '@mivora/contract'
 import type { Browser, Page } from 'playwright-core'
-import { phoneContext } from './browser.ts'
+import { afterAll, beforeAll } from 'vitest'
+import { launchBrowser, phoneContext } from './browser.ts'
 import { restoreSession, signInByApi } from './session.ts'
-import type { RunningServer } from './server.ts'
+import { startServer, type RunningServer } from './server.ts'
 import { backendCall, backendData, type User } from './backend.ts'
 
 /** The backend's settings for tests that follow a visit: nothing moves unless the test steps it. */
@@ -96,6 +97,37 @@ export function orderBackend(server: RunningServer) {
     money: async (user: User) => Number((await data<UserRecord>(user, '/api/user/getUserInfo')).money),
     orderInfo: (user: User, id: number) => data<OrderRecord>(user, '/api/service_order/info', { id }, 'GET'),
   }
+}
+
+export interface BookingScene {
+  browser: Browser
+  server: RunningServer
+  backend: ReturnType<typeof orderBackend>
+  demo: User
+  booking: { technician: TechnicianRecord; service: ServiceRecord }
+  address: AddressRecord
+}
+
+/**
+ * For the tests of one file: a browser and a backend whose visits move only when stepped, with the
+ * demo customer signed in and ready to book the cheapest service at a saved address. The scene is
+ * filled before the file's tests run.
+ */
+export function useBookingScene(): BookingScene {
+  const scene = {} as BookingScene
+  beforeAll(async () => {
+    const [browser, server] = await Promise.all([launchBrowser(), startServer(SIMULATOR)])
+    Object.assign(scene, { browser, server })
+    const backend = orderBackend(server)
+    const booking = await backend.cheapestBooking()
+    const { user: demo, address } = await backend.prepareCustomer(DEMO_MOBILE, booking.technician)
+    Object.assign(scene, { backend, booking, demo, address })
+  })
+  afterAll(async () => {
+    await scene.browser?.close()
+    await scene.server?.stop()
+  })
+  return scene
 }
 
 /** A phone page on `path` in the seeded city, signed in as `user`. */
