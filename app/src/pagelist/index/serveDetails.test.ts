@@ -7,6 +7,7 @@ import { emit, EVENTS } from '@/events.ts'
 import { setupApp } from '@/testing/setup.ts'
 import { mountPage } from '@/testing/mountPage.ts'
 import { BEFORE_END_DELAY } from '@/components/pagedList/usePagedList.ts'
+import { PICTURE_HOLD_MS } from '@/components/lazyImage/lazyImage.vue'
 import share from '@/components/share/share.vue'
 import serveDetails from './serveDetails.vue'
 
@@ -153,7 +154,26 @@ describe('serveDetails loading', () => {
     expect(wrapper.find('.serve-details__coupons').exists()).toBe(false)
     expect(wrapper.find('.serve-details__bar').exists()).toBe(false)
     await tab(wrapper, '购买须知').trigger('click')
-    expect(wrapper.find('.serve-details__panel').text()).toBe('须知')
+    await vi.waitFor(() => expect(wrapper.find('.serve-details__panel').text()).toBe('须知'))
+  })
+
+  // the first picture is the page's largest paint: nothing else asks for bandwidth before it
+  it.each<[string, (wrapper: Wrapper) => Promise<void>]>([
+    ['the first picture has been painted', async (wrapper) => {
+      await wrapper.find('.serve-details__picture--first').trigger('load')
+      await vi.advanceTimersByTimeAsync(50)
+    }],
+    ['the first picture is slow', async () => { await vi.advanceTimersByTimeAsync(PICTURE_HOLD_MS) }],
+  ])('holds the description and the other pictures until %s', async (_case, release) => {
+    const wrapper = await open()
+    const rich = () => wrapper.find('.serve-details__rich')
+    const others = () => wrapper.findAll('.van-swipe-item .lazy-image img')
+    expect(rich().exists()).toBe(false)
+    expect(wrapper.find('.serve-details__panel').text()).toBe('')
+    expect(others()).toHaveLength(0)
+    await release(wrapper)
+    await vi.waitFor(() => expect(rich().text()).toBe('推拿'))
+    expect(others()).toHaveLength(1)
   })
 
   it('opens the share sheet for this service from the share icon, and a WeChat share closes it', async () => {

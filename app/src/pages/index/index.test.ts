@@ -5,7 +5,8 @@ import { jsonAnswer, type TestRuntime } from '@/runtime/testing/testRuntime.ts'
 import { setupApp } from '@/testing/setup.ts'
 import { mountPage } from '@/testing/mountPage.ts'
 import { BEFORE_END_DELAY } from '@/components/pagedList/usePagedList.ts'
-import { PICTURE_HOLD_MS, useHome } from './index.ts'
+import { PICTURE_HOLD_MS } from '@/components/lazyImage/lazyImage.vue'
+import { useHome } from './index.ts'
 import HomePage from './index.vue'
 
 const service = (id: number, type: number) => ({ id, name: `服务${id}`, price: '99.00', images: `/a${id}.jpg,/b${id}.jpg`, payd_num: 1, type, times: 60 })

@@ -1,17 +1,16 @@
-import { computed, reactive, ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { CODE_OK, type ServiceCategory, type ServiceRecord, type TechnicianRecord } from '@mivora/contract'
 import { api } from '@/api/index.ts'
 import type { AdvertRecord } from '@/common/common.ts'
 import { SERVICE_CATEGORIES } from '@/components/indexServe/serviceCategory.ts'
 import { usePagedList } from '@/components/pagedList/usePagedList.ts'
 import { useAppStore } from '@/store/index.ts'
+import { mainPictureFirst } from '@/components/lazyImage/lazyImage.vue'
 
 /** Where the Home banners are placed in the backend's adverts. */
 export const HOME_ADVERT_POSITION = 5
 export const SERVICES_PER_SECTION = 2
 export const HOT_TECHNICIANS = 10
-/** The longest the list pictures wait for the banner, in ms. */
-export const PICTURE_HOLD_MS = 3000
 
 /**
  * The Home tab's lists. A refresh asks for them strictly one after another,
@@ -41,10 +40,7 @@ export function useHome() {
 
   // the banner is the largest picture of the first screen: the list pictures wait until it has been
   // painted, or it is clear there is none, but a slow advert answer must not keep them blank
-  const bannerShown = ref(false)
-  const holdOver = ref(false)
-  setTimeout(() => { holdOver.value = true }, PICTURE_HOLD_MS)
-  const picturesHeld = computed(() => !bannerShown.value && !holdOver.value && !(answered.banners && !banners.value.length))
+  const { shown: bannerShown, held: picturesHeld } = mainPictureFirst(() => answered.banners && !banners.value.length)
 
   const list = usePagedList({ pullDownOnly: true, reload: refresh })
   return { services, banners, technicians, answered, bannerShown, picturesHeld, list }
