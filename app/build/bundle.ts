@@ -43,9 +43,13 @@ const VANT_CONTROL_STYLE = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][\w-]+)[\\
 // the build adds it to each page it builds, beside the entry
 const MODULEPRELOAD_POLYFILL = /modulepreload-polyfill/
 const APP_ENTRY = fileURLToPath(new URL('../src/main.ts', import.meta.url))
+// what every launch imports as soon as it has mounted
+const IM_START = fileURLToPath(new URL('../src/common/tim_common.ts', import.meta.url))
 // the entry page, which every launch opens first
 const HOME_PAGE = fileURLToPath(new URL('../src/pages/index/index.vue', import.meta.url))
 const PAGE_FILE = /[\\/]src[\\/](pages|pagelist)[\\/].+\.vue$/
+/** A module that this many pages import is one of the common parts. */
+const COMMON_PART_PAGES = 8
 
 interface ChunkGroup {
   name: string
@@ -55,14 +59,17 @@ interface ChunkGroup {
 
 /**
  * Puts what the launch imports into one chunk, and what Home adds into two: the part that other
- * pages use too (the paged list, lazy pictures, Vant's list controls) and Home's own. A cold start
- * asks for a few files instead of dozens, and a link to another page does not pay for Home. Only
- * statically reachable modules are grouped: other pages keep their own lazy chunks.
+ * pages use too (the paged list, lazy pictures, Vant's list controls) and Home's own. What many
+ * other pages import (the common controls and bars) is one more chunk. A cold start asks for a few
+ * files instead of dozens, each one a round trip on a slow network, and a link to another page does
+ * not pay for Home. Only statically reachable modules are grouped: the rest stay in the pages' own
+ * lazy chunks.
  */
 export function launchChunks(): { plugin: Plugin; groups: ChunkGroup[] } {
   const launchPath = new Set<string>()
   const homePath = new Set<string>()
   const sharedPath = new Set<string>()
+  const partsPath = new Set<string>()
   return {
     plugin: {
       name: 'mivora-launch-chunks',
@@ -84,16 +91,24 @@ export function launchChunks(): { plugin: Plugin; groups: ChunkGroup[] } {
         collect(APP_ENTRY, launchPath, new Set())
         launchPath.delete(APP_ENTRY)
         collect(HOME_PAGE, homePath, launchPath)
+        const pagesOf = new Map<string, number>()
         for (const page of this.getModuleIds()) {
           if (page === HOME_PAGE || !PAGE_FILE.test(page)) continue
-          for (const id of collect(page, new Set(), launchPath)) if (homePath.has(id)) sharedPath.add(id)
+          for (const id of collect(page, new Set(), launchPath)) {
+            if (homePath.has(id)) sharedPath.add(id)
+            else if (id !== page) pagesOf.set(id, (pagesOf.get(id) ?? 0) + 1)
+          }
         }
+        // a part that every launch loads anyway would bring all the parts with it
+        const startPath = collect(IM_START, new Set(), launchPath)
+        for (const [id, pages] of pagesOf) if (pages >= COMMON_PART_PAGES && !startPath.has(id)) partsPath.add(id)
       },
     },
     groups: [
       { name: 'launch', test: (id) => launchPath.has(id) || MODULEPRELOAD_POLYFILL.test(id), priority: 3 },
       { name: 'shared', test: (id) => sharedPath.has(id), priority: 2 },
       { name: 'home', test: (id) => homePath.has(id), priority: 1 },
+      { name: 'parts', test: (id) => partsPath.has(id), priority: 0 },
     ],
   }
 }
