@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { setupApp } from '@/testing/setup.ts'
 import type { TestRuntime } from '@/runtime/testing/testRuntime.ts'
 import { GAODE_KEY, TENCENT_MAP_KEY } from '@/settings.ts'
-import { createLocationService, geocode, searchAround, staticMapUrl } from './maps.ts'
+import { createLocationService, distanceFilters, geocode, searchAround, staticMapUrl } from './maps.ts'
 import { scriptServices } from './maps.fixture.ts'
 
 let runtime: TestRuntime
@@ -138,5 +138,19 @@ describe('staticMapUrl', () => {
       })
       expect(outside).toBe(true)
     }
+  })
+})
+
+describe('distanceFilters', () => {
+  it.each([
+    ['', ''],
+    [undefined, ''],
+    ['850', '850m'],
+    ['999', '999m'],
+    ['1000', '1.00km'],
+    [1500, '1.50km'],
+    ['12345', '12.35km'],
+  ])('shows %j metres as %j', (metres, text) => {
+    expect(distanceFilters(metres)).toBe(text)
   })
 })

@@ -103,6 +103,13 @@ export function parseLocation(location: string): { longitude: number; latitude: 
   return { longitude, latitude }
 }
 
+/** Metres as the list shows them: "850m", "1.50km"; nothing for no value. */
+export function distanceFilters(metres: string | number | undefined): string {
+  const value = Number(metres)
+  if (metres === undefined || metres === '' || !Number.isFinite(value)) return ''
+  return value < 1000 ? `${metres}m` : `${(value / 1000).toFixed(2)}km`
+}
+
 export interface MapMarker {
   longitude: number
   latitude: number

@@ -1,15 +1,9 @@
 import { computed, onScopeDispose, reactive, watch } from 'vue'
-import { CODE_OK, ORDER_STATUS, type OrderRecord } from '@mivora/contract'
+import { CODE_OK, type OrderRecord } from '@mivora/contract'
 import { api } from '@/api/index.ts'
 import { navTo } from '@/common/shell.ts'
 import { useRuntime } from '@/runtime/index.ts'
 import { useAppStore } from '@/store/index.ts'
-
-/** From acceptance until the service ends: a stranger is on the way or in the home. */
-const VISIT_STATUSES: readonly number[] = [ORDER_STATUS.awaitingVisit, ORDER_STATUS.awaitingService, ORDER_STATUS.inService]
-
-/** Whether the order offers the safety panel. */
-export const offersSafety = (order: Pick<OrderRecord, 'status'>) => VISIT_STATUSES.includes(Number(order.status))
 
 /** Seconds the customer has to take back an SOS before it goes out. */
 export const SOS_COUNTDOWN_SECONDS = 5

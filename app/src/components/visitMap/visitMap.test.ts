@@ -7,8 +7,8 @@ import { mountPage } from '@/testing/mountPage.ts'
 import { BEFORE_END_DELAY } from '@/components/pagedList/usePagedList.ts'
 import { PATHS, orderRecord, scriptOrders, type Answers } from '@/pages/order/orders.fixture.ts'
 import orderDetails from '@/pages/order/orderDetails.vue'
-import { ADDRESS_COLOR, TECHNICIAN_COLOR, VISIT_REFRESH_MS, etaText, visitMapUrl } from './visitMap.ts'
-import visitMap from './visitMap.vue'
+import { VISIT_REFRESH_MS } from './visitMap.ts'
+import visitMap, { ADDRESS_COLOR, TECHNICIAN_COLOR, etaText, visitMapUrl } from './visitMap.vue'
 
 const POSITION_PATH = '/api/service_order/position'
 const SET_OUT = 1717300000

@@ -7,7 +7,7 @@ import type { DevicePosition } from '@/runtime/index.ts'
 import { jsonAnswer, type TestRuntime } from '@/runtime/testing/testRuntime.ts'
 import { BEFORE_END_DELAY } from '@/components/pagedList/usePagedList.ts'
 import { areaAnswer, scriptServices } from '@/common/maps.fixture.ts'
-import { distanceFilters, useLocationPage } from './location.ts'
+import { useLocationPage } from './location.ts'
 import LocationPage from './location.vue'
 
 const AROUND = '/amap/v3/place/around'
@@ -51,20 +51,6 @@ async function settle(run: Promise<void>) {
   await vi.advanceTimersByTimeAsync(BEFORE_END_DELAY)
   await run
 }
-
-describe('distanceFilters', () => {
-  it.each([
-    ['', ''],
-    [undefined, ''],
-    ['850', '850m'],
-    ['999', '999m'],
-    ['1000', '1.00km'],
-    [1500, '1.50km'],
-    ['12345', '12.35km'],
-  ])('shows %j metres as %j', (metres, text) => {
-    expect(distanceFilters(metres)).toBe(text)
-  })
-})
 
 describe('the nearby list', () => {
   it('searches around the stored position, longitude first, over ceil(count / 20) pages', async () => {

@@ -16,13 +16,6 @@ const LOCATION_DENIED_CODE = 22
 const DEFAULT_CITY = '苏州'
 const BACK_AFTER_MS = 1000
 
-/** Metres as the list shows them: "850m", "1.50km"; nothing for no value. */
-export function distanceFilters(metres: string | number | undefined): string {
-  const value = Number(metres)
-  if (metres === undefined || metres === '' || !Number.isFinite(value)) return ''
-  return value < 1000 ? `${metres}m` : `${(value / 1000).toFixed(2)}km`
-}
-
 /** The current place in one line, or "暂无定位信息" for an empty record. */
 export function currentPlaceText(record: Partial<LocationRecord>): string {
   if (Object.keys(record).length === 0) return '暂无定位信息'
