@@ -45,13 +45,14 @@ const MODULEPRELOAD_POLYFILL = /modulepreload-polyfill/
 const APP_ENTRY = fileURLToPath(new URL('../src/main.ts', import.meta.url))
 // what every launch imports as soon as it has mounted
 const IM_START = fileURLToPath(new URL('../src/common/tim_common.ts', import.meta.url))
-// the notices and the loading indicator, which a page's first request may show
-const UI_KIT = fileURLToPath(new URL('../src/runtime/browser/vantKit.ts', import.meta.url))
 // the entry page, which every launch opens first
 const HOME_PAGE = fileURLToPath(new URL('../src/pages/index/index.vue', import.meta.url))
 const PAGE_FILE = /[\\/]src[\\/](pages|pagelist)[\\/].+\.vue$/
 /** A module that this many pages import is one of the common parts. */
 const COMMON_PART_PAGES = 8
+// the pages a link from outside opens cold: a shared service and a technician's profile
+const LANDING_PAGES = ['../src/pagelist/index/serveDetails.vue', '../src/pages/technician/technicianDetails.vue']
+  .map((file) => fileURLToPath(new URL(file, import.meta.url)))
 
 interface ChunkGroup {
   name: string
@@ -62,9 +63,9 @@ interface ChunkGroup {
 /**
  * Puts what the launch imports into one chunk, and what Home adds into two: the part that other
  * pages use too (the paged list, lazy pictures, Vant's list controls) and Home's own. What many
- * other pages import (the common controls and bars) is one more chunk. A cold start asks for a few
- * files instead of dozens, each one a round trip on a slow network, and a link to another page does
- * not pay for Home. Only statically reachable modules are grouped: the rest stay in the pages' own
+ * other pages import and the pages a link opens cold need (the common controls and bars) is one
+ * more chunk. A cold start asks for a few files instead of dozens, each one a round trip on a slow
+ * network, and a link to another page does not pay for Home. Only statically reachable modules are grouped: the rest stay in the pages' own
  * lazy chunks.
  */
 export function launchChunks(): { plugin: Plugin; groups: ChunkGroup[] } {
@@ -103,8 +104,10 @@ export function launchChunks(): { plugin: Plugin; groups: ChunkGroup[] } {
         }
         // a part that every launch loads anyway would bring all the parts with it
         const startPath = collect(IM_START, new Set(), launchPath)
-        for (const [id, pages] of pagesOf) if (pages >= COMMON_PART_PAGES && !startPath.has(id)) partsPath.add(id)
-        collect(UI_KIT, partsPath, launchPath)
+        // only what the landing pages need: other pages do not pay for controls they never show
+        const landingPath = new Set<string>()
+        for (const page of LANDING_PAGES) collect(page, landingPath, launchPath)
+        for (const [id, pages] of pagesOf) if (pages >= COMMON_PART_PAGES && !startPath.has(id) && landingPath.has(id)) partsPath.add(id)
       },
     },
     groups: [
