@@ -45,6 +45,8 @@ const MODULEPRELOAD_POLYFILL = /modulepreload-polyfill/
 const APP_ENTRY = fileURLToPath(new URL('../src/main.ts', import.meta.url))
 // what every launch imports as soon as it has mounted
 const IM_START = fileURLToPath(new URL('../src/common/tim_common.ts', import.meta.url))
+// the loading indicator, which a page's first request may show
+const TOAST_KIT = fileURLToPath(new URL('../src/runtime/browser/toastKit.ts', import.meta.url))
 // the entry page, which every launch opens first
 const HOME_PAGE = fileURLToPath(new URL('../src/pages/index/index.vue', import.meta.url))
 const PAGE_FILE = /[\\/]src[\\/](pages|pagelist)[\\/].+\.vue$/
@@ -108,6 +110,7 @@ export function launchChunks(): { plugin: Plugin; groups: ChunkGroup[] } {
         const landingPath = new Set<string>()
         for (const page of LANDING_PAGES) collect(page, landingPath, launchPath)
         for (const [id, pages] of pagesOf) if (pages >= COMMON_PART_PAGES && !startPath.has(id) && landingPath.has(id)) partsPath.add(id)
+        collect(TOAST_KIT, partsPath, launchPath)
       },
     },
     groups: [

@@ -9,8 +9,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
 const toastText = () => document.querySelector<HTMLElement>('.van-toast:not([style*="display: none"]) .van-toast__text')?.textContent ?? null
 
 describe('browser ui', () => {
-  // the kit is loaded on first use; loading it once here keeps the waits below short
-  beforeAll(() => import('./vantKit.ts'), 30_000)
+  // the kits are loaded on first use; loading them once here keeps the waits below short
+  beforeAll(() => Promise.all([import('./toastKit.ts'), import('./vantKit.ts')]), 30_000)
 
   afterEach(async () => {
     ui.hideToast()

@@ -1,9 +1,16 @@
 import type { UiRuntime } from '../types.ts'
 
+type ToastKit = typeof import('./toastKit.ts')
 type Kit = typeof import('./vantKit.ts')
 
+let toastKit: Promise<ToastKit> | undefined
 let kit: Promise<Kit> | undefined
-/** Every call runs in the order it was made, once the kit has loaded. */
+/** Every toast and loading call runs in the order it was made, once the toast kit has loaded. */
+function withToastKit<T>(fn: (k: ToastKit) => T): Promise<Awaited<T>> {
+  toastKit ??= import('./toastKit.ts')
+  return toastKit.then(fn) as Promise<Awaited<T>>
+}
+/** The same for dialogs and the action sheet. */
 function withKit<T>(fn: (k: Kit) => T): Promise<Awaited<T>> {
   kit ??= import('./vantKit.ts')
   return kit.then(fn) as Promise<Awaited<T>>
@@ -21,23 +28,23 @@ export function createBrowserUi(): UiRuntime {
 
   return {
     toast({ title, icon = 'none', duration = 1500, success }) {
-      void withKit((k) => {
+      void withToastKit((k) => {
         k.showToast({ message: title, type: k.TOAST_TYPE[icon], duration, onClose })
         showing = 'toast'
         success?.()
       })
     },
     hideToast() {
-      void withKit((k) => { if (showing === 'toast') k.closeToast() })
+      void withToastKit((k) => { if (showing === 'toast') k.closeToast() })
     },
     showLoading(options) {
-      void withKit((k) => {
+      void withToastKit((k) => {
         k.showLoadingToast({ message: options?.title ?? '', forbidClick: true, duration: 0, onClose })
         showing = 'loading'
       })
     },
     hideLoading() {
-      void withKit((k) => { if (showing === 'loading') k.closeToast() })
+      void withToastKit((k) => { if (showing === 'loading') k.closeToast() })
     },
     modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       return withKit((k) => k.showDialog({

@@ -1,18 +1,9 @@
-// Vant's toast, dialog and action sheet; loaded on first use so that their
-// styles (and the icon font in them) stay off the first screen's path.
+// Vant's dialog and action sheet; loaded on first use so that their styles (and
+// the icon font in them) stay off the first screen's path.
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast, type ToastType } from 'vant'
-import 'vant/es/toast/style'
+import { ActionSheet, showDialog } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
-import type { ToastIcon } from '../types.ts'
-
-export const TOAST_TYPE: Record<ToastIcon, ToastType> = {
-  none: 'text',
-  success: 'success',
-  error: 'fail',
-  loading: 'loading',
-}
 
 /** Shows a bottom sheet of `items`; resolves the tapped index, or null when dismissed. */
 export function openActionSheet(items: string[], title: string | undefined): Promise<number | null> {
@@ -42,4 +33,4 @@ export function openActionSheet(items: string[], title: string | undefined): Pro
   })
 }
 
-export { closeToast, showDialog, showLoadingToast, showToast }
+export { showDialog }
