@@ -1,6 +1,8 @@
 /** Endpoints outside the operation catalogue: uploads and the version service. */
 export const UPLOAD_PATH = '/api/common/upload'
 export const VERSION_PATH = '/api/common/version'
+/** A trusted contact's status page of a visit: the token after it is the only key to it. */
+export const SHARED_VISIT_PATH = '/h5/visit/'
 /** Largest upload the backend accepts. */
 export const UPLOAD_MAX_BYTES = 30 * 1024 * 1024
 /** The app's number at the version service and the download page. */

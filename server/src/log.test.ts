@@ -11,6 +11,9 @@ describe('the request line of the log', () => {
     ['/api/x?captcha=123456&pay_password=135790', '/api/x?captcha=***&pay_password=***'],
     ['/api/x?code=wx-auth-code&third_id=k1&third_id=k2', '/api/x?code=***&third_id=***'],
     ['/im/ws?userSig=eJyr&userID=u000001', '/im/ws?userSig=***&userID=u000001'],
+    // a shared visit's link is its own key
+    ['/h5/visit/3q2-Xy_k9f', '/h5/visit/***'],
+    ['/h5/visit/3q2-Xy_k9f?x=1', '/h5/visit/***?x=1'],
   ])('shows %s as %s', (url, shown) => {
     expect(loggedUrl(url)).toBe(shown)
   })

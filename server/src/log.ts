@@ -1,5 +1,6 @@
 import type { FastifyRequest, FastifyServerOptions } from 'fastify'
 import pretty from 'pino-pretty'
+import { SHARED_VISIT_PATH } from '@mivora/contract'
 
 /** Where log lines go. */
 export interface LogStream {
@@ -17,13 +18,19 @@ const CENSOR = '***'
 // query fields that may carry a credential: a token, a password, a code, a signature
 const SECRET_QUERY_FIELD = /token|password|captcha|code|sig|secret|third_id/i
 
-/** A request's path and query as logged, the values of credential-like query fields masked. */
+// paths whose last segment is the credential itself
+const SECRET_PATH_PREFIXES = [SHARED_VISIT_PATH]
+
+/** A request's path and query as logged: a token in the path and credential-like query fields masked. */
 export function loggedUrl(url: string): string {
   const at = url.indexOf('?')
-  if (at < 0) return url
+  const rawPath = at < 0 ? url : url.slice(0, at)
+  const prefix = SECRET_PATH_PREFIXES.find((p) => rawPath.startsWith(p) && rawPath.length > p.length)
+  const path = prefix ? `${prefix}${CENSOR}` : rawPath
+  if (at < 0) return path
   const query = new URLSearchParams(url.slice(at + 1))
   for (const key of new Set(query.keys())) if (SECRET_QUERY_FIELD.test(key)) query.set(key, CENSOR)
-  return `${url.slice(0, at)}?${query.toString()}`
+  return `${path}?${query.toString()}`
 }
 
 /** What a request line of the log shows: no headers, no body, a masked query. */

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { ORDER_STATUS } from '@mivora/contract'
+import { ORDER_STATUS, SHARED_VISIT_PATH } from '@mivora/contract'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import { makeupReference, orderTerms, priceTerms } from '../orders/moneyTerms.ts'
@@ -22,7 +22,6 @@ export const VISIT_STATUSES: readonly number[] = [S.awaitingVisit, S.awaitingSer
 const DOOR_CHECK_STATUSES: readonly number[] = [S.awaitingVisit, S.awaitingService]
 
 /** Where the trusted contact's page lives; the token follows. */
-export const SHARED_VISIT_PATH = '/h5/visit/'
 
 /** Only the token's hash is kept, so the table alone opens no visit. */
 export function shareTokenHash(token: string): string {

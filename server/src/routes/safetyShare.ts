@@ -1,8 +1,8 @@
-import { ORDER_STATUS } from '@mivora/contract'
+import { ORDER_STATUS, SHARED_VISIT_PATH } from '@mivora/contract'
 import type { FastifyInstance } from 'fastify'
 import { visitPosition } from '../orders/visitPosition.ts'
 import { nowSeconds } from '../time.ts'
-import { SHARED_VISIT_PATH, shareTokenHash, VISIT_STATUSES } from './safety.ts'
+import { shareTokenHash, VISIT_STATUSES } from './safety.ts'
 
 const S = ORDER_STATUS
 
