@@ -1,19 +1,29 @@
 import type { UiRuntime } from '../types.ts'
 
-type ToastKit = typeof import('./toastKit.ts')
-type Kit = typeof import('./vantKit.ts')
-
-let toastKit: Promise<ToastKit> | undefined
-let kit: Promise<Kit> | undefined
-/** Every toast and loading call runs in the order it was made, once the toast kit has loaded. */
-function withToastKit<T>(fn: (k: ToastKit) => T): Promise<Awaited<T>> {
-  toastKit ??= import('./toastKit.ts')
-  return toastKit.then(fn) as Promise<Awaited<T>>
+/** A kit loaded on its first use; a load that failed (offline) is tried again with the next call. */
+function kitLoader<K>(load: () => Promise<K>): () => Promise<K> {
+  let loading: Promise<K> | undefined
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined
+      throw error
+    })
+    return loading
+  }
 }
-/** The same for dialogs and the action sheet. */
-function withKit<T>(fn: (k: Kit) => T): Promise<Awaited<T>> {
-  kit ??= import('./vantKit.ts')
-  return kit.then(fn) as Promise<Awaited<T>>
+
+// the toast and loading indicator apart from the dialogs: a page's first request may show it
+const toastKit = kitLoader(() => import('./toastKit.ts'))
+const dialogKit = kitLoader(() => import('./vantKit.ts'))
+
+/** Runs `fn` once the kit has loaded; the calls on one kit run in the order they were made. */
+function withKit<K, T>(kit: () => Promise<K>, fn: (k: K) => T): Promise<Awaited<T>> {
+  return kit().then(fn) as Promise<Awaited<T>>
+}
+
+/** The same for a notice nobody waits for: without its kit it is not shown. */
+function notify<K>(kit: () => Promise<K>, fn: (k: K) => void): void {
+  withKit(kit, fn).catch(() => {})
 }
 
 /**
@@ -28,26 +38,26 @@ export function createBrowserUi(): UiRuntime {
 
   return {
     toast({ title, icon = 'none', duration = 1500, success }) {
-      void withToastKit((k) => {
+      notify(toastKit, (k) => {
         k.showToast({ message: title, type: k.TOAST_TYPE[icon], duration, onClose })
         showing = 'toast'
         success?.()
       })
     },
     hideToast() {
-      void withToastKit((k) => { if (showing === 'toast') k.closeToast() })
+      notify(toastKit, (k) => { if (showing === 'toast') k.closeToast() })
     },
     showLoading(options) {
-      void withToastKit((k) => {
+      notify(toastKit, (k) => {
         k.showLoadingToast({ message: options?.title ?? '', forbidClick: true, duration: 0, onClose })
         showing = 'loading'
       })
     },
     hideLoading() {
-      void withToastKit((k) => { if (showing === 'loading') k.closeToast() })
+      notify(toastKit, (k) => { if (showing === 'loading') k.closeToast() })
     },
     modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      return withKit((k) => k.showDialog({
+      return withKit(dialogKit, (k) => k.showDialog({
         title,
         message: content,
         showCancelButton: showCancel,
@@ -57,6 +67,6 @@ export function createBrowserUi(): UiRuntime {
         closeOnPopstate: false,
       })).then(() => ({ confirm: true }), () => ({ confirm: false }))
     },
-    actionSheet: ({ items, title }) => withKit((k) => k.openActionSheet(items, title)),
+    actionSheet: ({ items, title }) => withKit(dialogKit, (k) => k.openActionSheet(items, title)),
   }
 }
