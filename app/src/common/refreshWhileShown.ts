@@ -1,4 +1,4 @@
-import { watch } from 'vue'
+import { computed, shallowRef, watch } from 'vue'
 import { onHide, onShow, onUnload } from '@/runtime/index.ts'
 
 /**
@@ -41,4 +41,52 @@ export function useRefreshWhileShown(active: () => boolean, refresh: () => Promi
     stop()
   })
   watch(active, start)
+}
+
+/**
+ * What a card of a visit under way shows, asked for every `everyMs` while the page is shown and
+ * `active(order)` holds: "waiting" until the first answer, then the last good one; null for no
+ * card (the first answer gave nothing, or `done(data)` says the card has served). When the order
+ * has moved on — the answer went empty, came done, or was refused after a good one — `moved` is
+ * called to load the order again, which decides; the last answer stays meanwhile.
+ */
+export function usePolledCard<O extends { id: number }, T>(options: {
+  order: () => O | null
+  active: (order: O) => boolean
+  fetch: (orderId: number) => Promise<{ ok: true; data: T | null } | { ok: false }>
+  done?: (data: T) => boolean
+  moved: () => void
+  everyMs: number
+}) {
+  const answer = shallowRef<T | null | 'waiting'>('waiting')
+  const active = () => {
+    const current = options.order()
+    return current !== null && options.active(current)
+  }
+  const done = (data: T) => options.done?.(data) ?? false
+
+  async function refresh(): Promise<void> {
+    const current = options.order()
+    if (!current) return
+    const got = await options.fetch(current.id)
+    // a late answer for an order that has moved on meanwhile
+    if (!active()) return
+    const had = answer.value !== 'waiting' && answer.value !== null
+    if (!got.ok) {
+      if (had) options.moved()
+      else answer.value = null
+      return
+    }
+    answer.value = got.data
+    if ((got.data !== null && done(got.data)) || (had && got.data === null)) options.moved()
+  }
+
+  // a new stretch starts from nothing
+  watch(active, (on) => { if (!on) answer.value = 'waiting' })
+  useRefreshWhileShown(active, refresh, options.everyMs)
+  return computed(() => {
+    const shown = answer.value
+    if (!active() || shown === null) return null
+    return shown !== 'waiting' && done(shown) ? null : shown
+  })
 }

@@ -124,6 +124,14 @@ describe('the door check on the order details page', () => {
     expect(wrapper.find('.order-details__status-title').text()).toBe('服务中')
   })
 
+  it('keeps the code through a failed round, while the order is asked again', async () => {
+    const { wrapper, backend, later } = await open(arrived())
+    answers[DOOR_CHECK_PATH] = { code: 0, msg: '请求失败' }
+    await later(DOOR_CHECK_REFRESH_MS)
+    expect(backend.to(PATHS.info)).toHaveLength(2)
+    expect(wrapper.find('.door-check__code').text()).toBe('0472')
+  })
+
   it('shows no card when the first check is refused', async () => {
     const { wrapper, backend, later } = await open(arrived(), { [DOOR_CHECK_PATH]: { code: 0, msg: '该订单没有开始码' } })
     await later(DOOR_CHECK_REFRESH_MS)

@@ -98,8 +98,8 @@ export function useOrderDetails() {
 
   const list = usePagedList({ pullDownOnly: true, reload: load })
   // both cards follow the visit by themselves; when it moves past them the order loads again
-  const visitMap = useVisitPosition(() => state.order, () => { void load() }).card
-  const doorCheck = useDoorCheck(() => state.order, () => { void load() }).card
+  const visitMap = useVisitPosition(() => state.order, () => { void load() })
+  const doorCheck = useDoorCheck(() => state.order, () => { void load() })
 
   const actions = useOrderActions({
     dialog,
