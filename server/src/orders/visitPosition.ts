@@ -54,14 +54,10 @@ export function pointAlong(way: Point[], distance: number): Point {
 }
 
 function wayOfOrder(app: FastifyInstance, order: OrderRow): Point[] {
-  const technician = app.repos.technicians.findById(order.teach_id, null, order.setout_time ?? 0)
+  // asked on every simulator tick and every poll: the technician's base alone
+  const from = app.repos.technicians.placeOf(order.teach_id)
   const to = addressPoint(order)
-  return wayOf(technician ? { lng: technician.lng, lat: technician.lat } : to, to)
-}
-
-/** Seconds of the visit's own time the whole way takes at the order's travel speed. */
-export function travelSeconds(app: FastifyInstance, order: OrderRow): number {
-  return Math.ceil(wayLength(wayOfOrder(app, order)) / speedOf(order))
+  return wayOf(from ?? to, to)
 }
 
 /** Puts the technician at `travelled` metres along the way, at `now`. Call when they set out and as they move. */

@@ -15,20 +15,20 @@ export interface AddBellChoice {
   times: number | string
 }
 
-export interface AddBellInputs {
+interface AddBellInputs {
   show: boolean
   /** The order the time is added to. */
   orderId: Numeric
 }
 
 /** The duration as whole minutes above zero, or null when it is none or not a whole number. */
-export function minutesOf(times: number | string): number | null {
+function minutesOf(times: number | string): number | null {
   const text = String(times).trim()
   return /^\d+$/.test(text) && Number(text) > 0 ? Number(text) : null
 }
 
 /** Yuan as typed ("50", "50.5", "50.05") in fen; null for anything else. */
-export function fenOf(text: string): number | null {
+function fenOf(text: string): number | null {
   const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text.trim())
   if (!match) return null
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
@@ -37,7 +37,7 @@ export function fenOf(text: string): number | null {
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 /** The typed price is more than half the reference away from it, either way. */
-export function farFromReference(typedFen: number, referenceFen: number): boolean {
+function farFromReference(typedFen: number, referenceFen: number): boolean {
   return 2 * Math.abs(typedFen - referenceFen) > referenceFen
 }
 

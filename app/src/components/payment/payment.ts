@@ -24,7 +24,7 @@ export type PayCharge =
   | { kind: 'addTime'; times: Numeric; price: Numeric }
 
 /** One row of the breakdown under the amount. */
-export interface PriceLine {
+interface PriceLine {
   label: string
   value: string
   total?: true
@@ -39,7 +39,7 @@ export const TERMS_NOTES: Record<'loading' | 'failed', Record<PayCharge['kind'],
 const hasAmount = (value: Numeric) => Number(value) > 0
 
 /** The rows the sheet shows for `charge`; an order's need the server's breakdown, and only its discounts that apply show. */
-export function priceLines(charge: PayCharge, terms: MoneyTermsAnswer | null): PriceLine[] {
+function priceLines(charge: PayCharge, terms: MoneyTermsAnswer | null): PriceLine[] {
   if (charge.kind === 'addTime') return [{ label: `加钟${charge.times}分钟`, value: `￥${charge.price}` }]
   if (!terms) return []
   return [

@@ -7,14 +7,14 @@ import { useAppStore } from '@/store/index.ts'
 
 /** Seconds the customer has to take back an SOS before it goes out. */
 export const SOS_COUNTDOWN_SECONDS = 5
-export const EMERGENCY_CONTACT_ROUTE = 'pagelist/index/callPolice'
-export const SHARE_TITLE = '行程分享'
+const EMERGENCY_CONTACT_ROUTE = 'pagelist/index/callPolice'
+const SHARE_TITLE = '行程分享'
 /** The share provider's code for its app missing from the phone, and for the person backing out. */
 const NOT_INSTALLED = -8
 const CANCELLED = -2
 const SOURCE = 'components/safetySheet/safetySheet'
 
-export type SosPhase =
+type SosPhase =
   /** Nothing under way. */
   | 'idle'
   /** No emergency contact saved: the sheet asks for one first. */
