@@ -115,6 +115,7 @@ export function techniciansRepo(db: Database) {
      FROM technicians t WHERE t.id = @id`,
   )
   const known = db.prepare<[number], { id: number }>('SELECT id FROM technicians WHERE id = ?')
+  const place = db.prepare<[number], { lng: number; lat: number }>('SELECT lng, lat FROM technicians WHERE id = ?')
   const offer = db.prepare<[number, number], { teach_id: number }>('SELECT teach_id FROM technician_services WHERE teach_id = ? AND service_id = ?')
 
   return {
@@ -127,6 +128,8 @@ export function techniciansRepo(db: Database) {
     },
     findById: (id: number, viewerId: number | null, now: number) => byId.get({ id, ...viewing(viewerId, now) }),
     exists: (id: number) => known.get(id) !== undefined,
+    /** Where the technician is based, without the counts and pictures of the details. */
+    placeOf: (id: number) => place.get(id),
     /** Whether the technician offers the service. */
     offers: (teachId: number, serviceId: number) => offer.get(teachId, serviceId) !== undefined,
   }
