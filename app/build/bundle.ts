@@ -97,18 +97,19 @@ export function launchChunks(): { plugin: Plugin; groups: ChunkGroup[] } {
         launchPath.delete(APP_ENTRY)
         collect(HOME_PAGE, homePath, launchPath)
         const pagesOf = new Map<string, number>()
+        // only what the landing pages need: other pages do not pay for controls they never show
+        const landingPath = new Set<string>()
         for (const page of this.getModuleIds()) {
           if (page === HOME_PAGE || !PAGE_FILE.test(page)) continue
-          for (const id of collect(page, new Set(), launchPath)) {
+          const reached = collect(page, new Set(), launchPath)
+          for (const id of reached) {
             if (homePath.has(id)) sharedPath.add(id)
             else if (id !== page) pagesOf.set(id, (pagesOf.get(id) ?? 0) + 1)
+            if (LANDING_PAGES.includes(page)) landingPath.add(id)
           }
         }
         // a part that every launch loads anyway would bring all the parts with it
         const startPath = collect(IM_START, new Set(), launchPath)
-        // only what the landing pages need: other pages do not pay for controls they never show
-        const landingPath = new Set<string>()
-        for (const page of LANDING_PAGES) collect(page, landingPath, launchPath)
         for (const [id, pages] of pagesOf) if (pages >= COMMON_PART_PAGES && !startPath.has(id) && landingPath.has(id)) partsPath.add(id)
         collect(TOAST_KIT, partsPath, launchPath)
       },
