@@ -6,11 +6,10 @@ import { startServer, type RunningServer } from './helpers/server.ts'
 import { button, expectTop, openTab, settled, swipeLeft, toast, topPage } from './helpers/app.ts'
 import { backendData, type User } from './helpers/backend.ts'
 import { restoreSession, signInByApi } from './helpers/session.ts'
-import { PHOTO } from './helpers/orders.ts'
+import { PHOTO, signInConsole } from './helpers/orders.ts'
 
 const ROOM = 'pages/message/chatRoom'
 const TAB = 'pages/message/index'
-const CONSOLE_PASSWORD = 'local-sim-console'
 
 let browser: Browser
 let server: RunningServer
@@ -46,13 +45,7 @@ const answer = (page: Page, n: number) => rows(page, 'in').nth(n - 1).waitFor()
 /** The technician console in a second browser, signed in as the technician. */
 async function openConsole(): Promise<Page> {
   const context = await browser.newContext({ locale: 'zh-CN' })
-  const page = await context.newPage()
-  await page.goto(`${server.url}/sim/`)
-  await page.getByLabel('技师编号').fill(String(technician.id))
-  await page.getByLabel('控制台密码').fill(CONSOLE_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.locator('#console').waitFor()
-  return page
+  return signInConsole(await context.newPage(), server, technician.id)
 }
 
 /** The technician writes `text` in the conversation open on the console. */

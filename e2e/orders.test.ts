@@ -4,7 +4,7 @@ import type { AddressRecord, OrderRecord, PageRecord, ServiceDetailRecord, Servi
 import { launchBrowser, screenshot } from './helpers/browser.ts'
 import { startServer, type RunningServer } from './helpers/server.ts'
 import { button, confirmPrompt, expectTop, prompt, settled, toast, topPage } from './helpers/app.ts'
-import { DEMO_MOBILE, PAY_PASSWORD, PHOTO, SIMULATOR, openAs, orderBackend, statusTitle, type User } from './helpers/orders.ts'
+import { DEMO_MOBILE, PAY_PASSWORD, PHOTO, SIMULATOR, openAs, orderBackend, orderDetailsShown, statusTitle, type User } from './helpers/orders.ts'
 
 let browser: Browser
 let server: RunningServer
@@ -40,12 +40,7 @@ async function typePassword(page: Page, digits: string): Promise<void> {
   await prompt(page).getByLabel('密码输入').pressSequentially(digits)
 }
 
-async function openDetails(user: User, orderId: number): Promise<Page> {
-  const page = await openApp(`pages/order/orderDetails?id=${orderId}`, user)
-  await expectTop(page, 'pages/order/orderDetails')
-  await statusTitle(page).waitFor()
-  return page
-}
+const openDetails = async (user: User, orderId: number) => orderDetailsShown(await openApp(`pages/order/orderDetails?id=${orderId}`, user))
 
 describe('an order from booking to review', () => {
   it('books, pays by balance, follows the visit, adds time through WeChat Pay and ends early', async () => {

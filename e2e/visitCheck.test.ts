@@ -3,20 +3,15 @@ import type { Page } from 'playwright-core'
 import type { DoorCheckRecord } from '@mivora/contract'
 import { phoneContext, screenshot } from './helpers/browser.ts'
 import { button, expectTop, settled, topPage } from './helpers/app.ts'
-import { openAs, statusTitle, useBookingScene } from './helpers/orders.ts'
+import { openAs, orderDetailsShown, signInConsole, statusTitle, useBookingScene } from './helpers/orders.ts'
 
-const CONSOLE_PASSWORD = 'local-sim-console'
 // the cards ask every 10 s; a step shows within one round and a bit
 const ONE_ROUND = { timeout: 15_000 }
 
 const scene = useBookingScene()
 
-async function openDetails(orderId: number): Promise<Page> {
-  const page = await openAs(scene.browser, scene.server, `pages/order/orderDetails?id=${orderId}`, scene.demo)
-  await expectTop(page, 'pages/order/orderDetails')
-  await statusTitle(page).waitFor()
-  return page
-}
+const openDetails = async (orderId: number) =>
+  orderDetailsShown(await openAs(scene.browser, scene.server, `pages/order/orderDetails?id=${orderId}`, scene.demo))
 
 const mapCard = (page: Page) => topPage(page).locator('.visit-map')
 const doorCard = (page: Page) => topPage(page).locator('.door-check')
@@ -34,13 +29,7 @@ const wrongCode = (code: string) => (code === '0000' ? '1111' : '0000')
 /** The technician console in its own phone-sized window, signed in as the booked technician. */
 async function openConsole(): Promise<Page> {
   const { context } = await phoneContext(scene.browser)
-  const sim = await context.newPage()
-  await sim.goto(`${scene.server.url}/sim/`)
-  await sim.getByLabel('技师编号').fill(String(scene.booking.technician.id))
-  await sim.getByLabel('控制台密码').fill(CONSOLE_PASSWORD)
-  await sim.getByRole('button', { name: '登录' }).click()
-  await sim.locator('#console').waitFor()
-  return sim
+  return signInConsole(await context.newPage(), scene.server, scene.booking.technician.id)
 }
 
 /** The technician types a start code at the door; the console's answer. */
@@ -76,7 +65,7 @@ describe('following a visit from set-out to the start of the service', () => {
     await screenshot(page, 'visit-map-card')
 
     // a minute on the way: nearer, and the map moves with them
-    await scene.backend.data(null, '/test/simulator/step', { order_id: order.id, travel_minutes: 1 })
+    await scene.backend.simulate(order.id, { travel_minutes: 1 })
     await expect.poll(() => etaMinutes(page), ONE_ROUND).toBeLessThan(before)
     await expect.poll(async () => (await mapPicture(page)).href, ONE_ROUND).not.toBe(first.href)
 
@@ -117,7 +106,7 @@ describe('a start code typed wrong at the door', () => {
   it('locks the start after five tries, which the card shows, and the right code then starts nothing', { timeout: 120_000 }, async () => {
     const order = await scene.backend.paidOrder(scene.demo, scene.booking, scene.address)
     await scene.backend.stepVisit(order.id, 3)
-    await scene.backend.data(null, '/test/simulator/step', { order_id: order.id, auto_start: 0 })
+    await scene.backend.simulate(order.id, { auto_start: 0 })
     const { start_code: code } = await doorCheckOf(order.id)
 
     const page = await openDetails(order.id)

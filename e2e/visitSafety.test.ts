@@ -5,8 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContextOptions, Page } from 'playwright-core'
 import { phoneContext, screenshot } from './helpers/browser.ts'
 import { button, expectTop, settled, toast, topPage } from './helpers/app.ts'
-import { restoreSession } from './helpers/session.ts'
-import { CITY_ID, statusTitle, useBookingScene } from './helpers/orders.ts'
+import { openAs, orderDetailsShown, useBookingScene } from './helpers/orders.ts'
 
 const scene = useBookingScene()
 /** The demo customer's new orders by the status each was moved to. */
@@ -42,13 +41,9 @@ function sosAlertsOf(orderId: number): { case_no: string; lng: number | null; la
  * A phone page signed in as the demo customer, at a known position, allowed to use the
  * clipboard; phone calls are recorded in `__dialled` instead of leaving the page.
  */
-async function openApp(path: string, options: BrowserContextOptions = {}): Promise<Page> {
-  const { context } = await phoneContext(scene.browser, {
-    geolocation: HERE, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'], ...options,
-  })
-  const page = await context.newPage()
-  await page.addInitScript((city) => {
-    localStorage.setItem('CITY_ID', JSON.stringify(city))
+const openApp = (path: string, options: BrowserContextOptions = {}) => openAs(scene.browser, scene.server, path, scene.demo, {
+  context: { geolocation: HERE, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'], ...options },
+  init: () => {
     const dialled: string[] = []
     Object.assign(window, { __dialled: dialled })
     const click = HTMLAnchorElement.prototype.click
@@ -56,12 +51,8 @@ async function openApp(path: string, options: BrowserContextOptions = {}): Promi
       if (this.protocol === 'tel:') dialled.push(this.href.slice('tel:'.length))
       else click.call(this)
     }
-  }, CITY_ID)
-  await restoreSession(page, scene.demo)
-  await page.goto(`${scene.server.url}/#/${path}`)
-  await page.locator('#splash').waitFor({ state: 'detached' })
-  return page
-}
+  },
+})
 
 /** Accessibility violations within `scope` (the whole page when absent), one line per rule. */
 async function violations(page: Page, scope?: string): Promise<string[]> {
@@ -73,12 +64,7 @@ async function violations(page: Page, scope?: string): Promise<string[]> {
 const dialled = (page: Page) => page.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled)
 const sheet = (page: Page) => page.getByRole('dialog', { name: '安全中心' })
 
-async function openDetails(status: number): Promise<Page> {
-  const page = await openApp(`pages/order/orderDetails?id=${orderOf(status)}`)
-  await expectTop(page, 'pages/order/orderDetails')
-  await statusTitle(page).waitFor()
-  return page
-}
+const openDetails = async (status: number) => orderDetailsShown(await openApp(`pages/order/orderDetails?id=${orderOf(status)}`))
 
 describe('the 安全 button', () => {
   it('shows on the cards of visits under way only, beside their status buttons', async () => {
@@ -160,7 +146,7 @@ describe('the safety sheet', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link)
 
     // a trusted contact's phone: no session, no app
-    const contact = await scene.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' })
+    const { context: contact } = await phoneContext(scene.browser)
     const shared = await contact.newPage()
     expect((await shared.goto(link))?.status()).toBe(200)
     const text = await shared.locator('body').innerText()

@@ -1,11 +1,15 @@
 import { fileURLToPath } from 'node:url'
 import type { AddressRecord, CreatedOrder, OrderRecord, PageRecord, ServiceRecord, TechnicianRecord, UserRecord } from '@mivora/contract'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
+import { expectTop } from './app.ts'
 import { afterAll, beforeAll } from 'vitest'
 import { launchBrowser, phoneContext } from './browser.ts'
 import { restoreSession, signInByApi } from './session.ts'
 import { startServer, type RunningServer } from './server.ts'
 import { backendCall, backendData, type User } from './backend.ts'
+
+/** The technician console's password of the test backend (its default). */
+const CONSOLE_PASSWORD = 'local-sim-console'
 
 /** The backend's settings for tests that follow a visit: nothing moves unless the test steps it. */
 export const SIMULATOR = { SIM_SPEED: '0', SIM_TEST_STEPS: '1' }
@@ -81,10 +85,13 @@ export function orderBackend(server: RunningServer) {
     return created
   }
 
-  /** Moves a paid order's visit on until `status`, or one step without it. */
-  async function stepVisit(orderId: number, status?: number): Promise<void> {
-    await data(null, '/test/simulator/step', status === undefined ? { order_id: orderId } : { order_id: orderId, status })
+  /** The simulator's test step on an order: one step, or as `fields` say (status, travel_minutes, auto_start). */
+  async function simulate(orderId: number, fields: Record<string, number> = {}): Promise<void> {
+    await data(null, '/test/simulator/step', { order_id: orderId, ...fields })
   }
+
+  /** Moves a paid order's visit on until `status`, or one step without it. */
+  const stepVisit = (orderId: number, status?: number) => simulate(orderId, status === undefined ? {} : { status })
 
   return {
     call,
@@ -93,6 +100,7 @@ export function orderBackend(server: RunningServer) {
     prepareCustomer,
     unpaidOrder,
     paidOrder,
+    simulate,
     stepVisit,
     money: async (user: User) => Number((await data<UserRecord>(user, '/api/user/getUserInfo')).money),
     orderInfo: (user: User, id: number) => data<OrderRecord>(user, '/api/service_order/info', { id }, 'GET'),
@@ -130,11 +138,18 @@ export function useBookingScene(): BookingScene {
   return scene
 }
 
-/** A phone page on `path` in the seeded city, signed in as `user`. */
-export async function openAs(browser: Browser, server: RunningServer, path: string, user: User): Promise<Page> {
-  const { context } = await phoneContext(browser)
+/**
+ * A phone page on `path` in the seeded city, signed in as `user`; `context` adds to the phone's
+ * context options and `init` runs in the page before the app.
+ */
+export async function openAs(
+  browser: Browser, server: RunningServer, path: string, user: User,
+  { context: options, init }: { context?: BrowserContextOptions; init?: () => void } = {},
+): Promise<Page> {
+  const { context } = await phoneContext(browser, options)
   const page = await context.newPage()
   await page.addInitScript((city) => localStorage.setItem('CITY_ID', JSON.stringify(city)), CITY_ID)
+  if (init) await page.addInitScript(init)
   await restoreSession(page, user)
   await page.goto(`${server.url}/#/${path}`)
   await page.locator('#splash').waitFor({ state: 'detached' })
@@ -143,3 +158,20 @@ export async function openAs(browser: Browser, server: RunningServer, path: stri
 
 /** The status text of the order details page on top. */
 export const statusTitle = (page: Page) => page.locator('section.page--top .order-details__status-title')
+
+/** Waits until the order details page is on top with its order in. */
+export async function orderDetailsShown(page: Page): Promise<Page> {
+  await expectTop(page, 'pages/order/orderDetails')
+  await statusTitle(page).waitFor()
+  return page
+}
+
+/** Signs the technician console at `/sim/` in, on `page`, as the technician. */
+export async function signInConsole(page: Page, server: RunningServer, technicianId: number): Promise<Page> {
+  await page.goto(`${server.url}/sim/`)
+  await page.getByLabel('技师编号').fill(String(technicianId))
+  await page.getByLabel('控制台密码').fill(CONSOLE_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator('#console').waitFor()
+  return page
+}
