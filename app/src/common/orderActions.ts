@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue'
-import { CODE_OK, type Envelope, type Numeric } from '@mivora/contract'
+import { CODE_OK, type Envelope, type Numeric, type OrderRecord } from '@mivora/contract'
 import { api } from '@/api/index.ts'
 import { useRuntime } from '@/runtime/index.ts'
 import { useAppStore } from '@/store/index.ts'
@@ -59,6 +59,9 @@ export function useOrderActions(hooks: OrderActionHooks) {
     bellShow: false,
     /** The order the add-time popup is for. */
     bellOrderId: 0,
+    safetyShow: false,
+    /** The order the safety panel is for. */
+    safetyOrder: null as OrderRecord | null,
   })
 
   watch(() => store.userInfo.money, (money) => {
@@ -136,6 +139,8 @@ export function useOrderActions(hooks: OrderActionHooks) {
     sheets, confirm, urge, openPayment, paymentComplete, addBell, confirmAddBell,
     closePayment: () => { sheets.payShow = false },
     closeBell: () => { sheets.bellShow = false },
+    openSafety: (order: OrderRecord) => Object.assign(sheets, { safetyShow: true, safetyOrder: order }),
+    closeSafety: () => { sheets.safetyShow = false },
   }
 }
 

@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { ref } from 'vue'
 import { CODE_OK, type OrderListStep, type OrderRecord } from '@mivora/contract'
 import { api } from '@/api/index.ts'
 import { toLogin } from '@/common/shell.ts'
@@ -60,11 +60,6 @@ export function useOrdersTab() {
     paid: () => { void refresh() },
   })
 
-  /** The safety panel and the order it is open for. */
-  const safety = reactive({ show: false, order: null as OrderRecord | null })
-  const openSafety = (order: OrderRecord) => Object.assign(safety, { show: true, order })
-  const closeSafety = () => { safety.show = false }
-
   function chooseStep(next: OrderListStep): void {
     if (next === step.value) return
     step.value = next
@@ -80,5 +75,5 @@ export function useOrdersTab() {
   })
   onUnload(on(EVENTS.LOGIN_SUCCESS, () => { void refresh() }))
 
-  return { step, list, failure, dialog, actions, safety, openSafety, closeSafety, chooseStep, refresh }
+  return { step, list, failure, dialog, actions, chooseStep, refresh }
 }
