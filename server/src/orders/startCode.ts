@@ -2,7 +2,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto'
 import { ORDER_STATUS } from '@mivora/contract'
 import type { FastifyInstance } from 'fastify'
 import type { OrderRow } from '../repos/orders.ts'
-import { newCaseNumber } from './safetyAlerts.ts'
+import { raiseAlert } from './safetyAlerts.ts'
 import { moveOrder, VISIT_STEPS, type VisitStep } from './statusMachine.ts'
 
 /** Wrong codes that lock the start of an order. */
@@ -46,9 +46,7 @@ export function submitStartCode(app: FastifyInstance, order: OrderRow, given: st
       const failures = check.failures + 1
       if (failures < WRONG_CODES_MAX) return { refusal: `开始码错误，还可尝试${WRONG_CODES_MAX - failures}次` }
       repos.safety.lockStart(order.id, now)
-      repos.safety.addAlert({
-        case_no: newCaseNumber(app, now), kind: 'start_locked', order_id: order.id, user_id: order.user_id, lng: null, lat: null, created_at: now,
-      })
+      raiseAlert(app, 'start_locked', order, now)
       repos.tracks.add(order.id, order.status, '开始码错误次数过多，服务开始已锁定', now)
       return { refusal: '开始码错误次数过多，已锁定，请联系平台客服' }
     }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import { makeupReference, orderTerms, priceTerms } from '../orders/moneyTerms.ts'
 import { priceOrder } from '../orders/pricing.ts'
-import { newCaseNumber } from '../orders/safetyAlerts.ts'
+import { raiseAlert } from '../orders/safetyAlerts.ts'
 import { ACTION_REFUSALS, allows } from '../orders/statusMachine.ts'
 import { visitPosition } from '../orders/visitPosition.ts'
 import { linkOrigin } from '../publicOrigin.ts'
@@ -96,14 +96,8 @@ export const safetyHandlers: HandlerTable = {
     if ('refusal' in found) return found.refusal
     const { order } = found
     const now = nowSeconds()
-    const caseNo = newCaseNumber(app, now)
     // a position is only worth anything whole
-    const known = lng !== undefined && lat !== undefined
-    app.repos.safety.addAlert({
-      case_no: caseNo, kind: 'sos', order_id: order.id, user_id: order.user_id,
-      lng: known ? lng : null, lat: known ? lat : null, created_at: now,
-    })
-    app.log.warn({ case_no: caseNo, order_id: order.id }, 'SOS alert from a customer')
+    const caseNo = raiseAlert(app, 'sos', order, now, lng !== undefined && lat !== undefined ? { lng, lat } : null)
     return ok({ case_no: caseNo }, '已通知平台安全中心')
   },
 
