@@ -20,6 +20,11 @@ export const ORDER_ACTIONS = {
   reviewTeach: [S.served],
   serviceOrderReport: [S.served],
   cancelReport: [S.complained],
+  // a stranger is coming or in the home: from acceptance to the end of the service
+  shareVisit: [S.awaitingVisit, S.awaitingService, S.inService],
+  sos: [S.awaitingVisit, S.awaitingService, S.inService],
+  // the customer holds the start code until the service starts
+  doorCheck: [S.awaitingVisit, S.awaitingService],
 } as const satisfies Record<string, readonly number[]>
 
 export type OrderAction = keyof typeof ORDER_ACTIONS
@@ -38,6 +43,9 @@ export const ACTION_REFUSALS: Record<OrderAction, string> = {
   reviewTeach: '该订单不可评价',
   serviceOrderReport: '该订单不可投诉举报',
   cancelReport: '该订单没有待处理的投诉举报',
+  shareVisit: '技师接单后至服务结束前才可分享行程',
+  sos: '技师接单后至服务结束前才可一键报警',
+  doorCheck: '技师接单后、服务开始前才可查看开始码',
 }
 
 // what a served order allows before and after its review

@@ -1,41 +1,20 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { ORDER_STATUS, SHARED_VISIT_PATH } from '@mivora/contract'
-import type { FastifyInstance } from 'fastify'
+import { SHARED_VISIT_PATH } from '@mivora/contract'
 import { fail, ok } from '../envelope.ts'
 import { makeupReference, orderTerms, priceTerms } from '../orders/moneyTerms.ts'
 import { priceOrder } from '../orders/pricing.ts'
 import { raiseAlert } from '../orders/safetyAlerts.ts'
-import { ACTION_REFUSALS, allows } from '../orders/statusMachine.ts'
 import { visitPosition } from '../orders/visitPosition.ts'
 import { linkOrigin } from '../publicOrigin.ts'
-import type { OrderRow } from '../repos/orders.ts'
 import { nowSeconds } from '../time.ts'
 import { customer, parseFields, type HandlerTable } from './handler.ts'
-import { ORDER_MISSING } from './orders.ts'
+import { ORDER_MISSING, orderFor } from './orders.ts'
 import { priceFields } from './orders.schemas.ts'
 import { makeupReferenceFields, moneyTermsFields, safetyOrderFields, sosFields } from './safety.schemas.ts'
-
-const S = ORDER_STATUS
-
-/** From acceptance to the end of the service: a stranger is coming or in the home. */
-export const VISIT_STATUSES: readonly number[] = [S.awaitingVisit, S.awaitingService, S.inService]
-const DOOR_CHECK_STATUSES: readonly number[] = [S.awaitingVisit, S.awaitingService]
-
-/** Where the trusted contact's page lives; the token follows. */
 
 /** Only the token's hash is kept, so the table alone opens no visit. */
 export function shareTokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
-}
-
-/** The caller's own order when its status is one of `statuses`, or the refusal. */
-function ownOrderIn(
-  app: FastifyInstance, userId: number, orderId: number, statuses: readonly number[], refusal: string,
-): { order: OrderRow } | { refusal: ReturnType<typeof fail> } {
-  const order = app.repos.orders.findOwn(userId, orderId)
-  if (!order) return { refusal: fail(ORDER_MISSING) }
-  if (!statuses.includes(order.status)) return { refusal: fail(refusal) }
-  return { order }
 }
 
 export const safetyHandlers: HandlerTable = {
@@ -50,7 +29,7 @@ export const safetyHandlers: HandlerTable = {
   doorCheck: (fields, { app, user }) => {
     const parsed = parseFields(safetyOrderFields, fields)
     if ('refusal' in parsed) return parsed.refusal
-    const found = ownOrderIn(app, customer(user).id, parsed.data.order_id, DOOR_CHECK_STATUSES, '技师接单后、服务开始前才可查看开始码')
+    const found = orderFor(app, customer(user).id, parsed.data.order_id, 'doorCheck', nowSeconds())
     if ('refusal' in found) return found.refusal
     const { order } = found
     const check = app.repos.safety.startCodeOf(order.id)
@@ -72,7 +51,7 @@ export const safetyHandlers: HandlerTable = {
   shareVisit: (fields, { app, user, request }) => {
     const parsed = parseFields(safetyOrderFields, fields)
     if ('refusal' in parsed) return parsed.refusal
-    const found = ownOrderIn(app, customer(user).id, parsed.data.order_id, VISIT_STATUSES, '技师接单后至服务结束前才可分享行程')
+    const found = orderFor(app, customer(user).id, parsed.data.order_id, 'shareVisit', nowSeconds())
     if ('refusal' in found) return found.refusal
     const token = randomBytes(32).toString('base64url')
     app.repos.safety.addShare(shareTokenHash(token), found.order.id, nowSeconds())
@@ -92,10 +71,10 @@ export const safetyHandlers: HandlerTable = {
     const parsed = parseFields(sosFields, fields)
     if ('refusal' in parsed) return parsed.refusal
     const { order_id: orderId, lng, lat } = parsed.data
-    const found = ownOrderIn(app, customer(user).id, orderId, VISIT_STATUSES, '技师接单后至服务结束前才可一键报警')
+    const now = nowSeconds()
+    const found = orderFor(app, customer(user).id, orderId, 'sos', now)
     if ('refusal' in found) return found.refusal
     const { order } = found
-    const now = nowSeconds()
     // a position is only worth anything whole
     const caseNo = raiseAlert(app, 'sos', order, now, lng !== undefined && lat !== undefined ? { lng, lat } : null)
     return ok({ case_no: caseNo }, '已通知平台安全中心')
@@ -118,10 +97,9 @@ export const safetyHandlers: HandlerTable = {
   makeupReference: (fields, { app, user }) => {
     const parsed = parseFields(makeupReferenceFields, fields)
     if ('refusal' in parsed) return parsed.refusal
-    const found = app.repos.orders.findOwn(customer(user).id, parsed.data.order_id)
-    if (!found) return fail(ORDER_MISSING)
-    if (!allows('makeupPrice', found)) return fail(ACTION_REFUSALS.makeupPrice)
-    const service = app.repos.services.findById(found.service_id)
+    const found = orderFor(app, customer(user).id, parsed.data.order_id, 'makeupPrice', nowSeconds())
+    if ('refusal' in found) return found.refusal
+    const service = app.repos.services.findById(found.order.service_id)
     if (!service) return fail('服务不存在')
     return ok(makeupReference(service, parsed.data.times))
   },

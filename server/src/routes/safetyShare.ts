@@ -2,7 +2,8 @@ import { ORDER_STATUS, SHARED_VISIT_PATH } from '@mivora/contract'
 import type { FastifyInstance } from 'fastify'
 import { visitPosition } from '../orders/visitPosition.ts'
 import { nowSeconds } from '../time.ts'
-import { shareTokenHash, VISIT_STATUSES } from './safety.ts'
+import { allows } from '../orders/statusMachine.ts'
+import { shareTokenHash } from './safety.ts'
 
 const S = ORDER_STATUS
 
@@ -26,7 +27,7 @@ function statusText(status: number, setOut: boolean): string {
 export function sharedVisit(app: FastifyInstance, token: string): SharedVisit | null {
   const share = app.repos.safety.openShare(shareTokenHash(token))
   const order = share ? app.repos.orders.findById(share.order_id) : undefined
-  if (!order || !VISIT_STATUSES.includes(order.status)) return null
+  if (!order || !allows('shareVisit', order)) return null
   const technician = app.repos.technicians.findById(order.teach_id, null, nowSeconds())
   const address = JSON.parse(order.address_json) as { district_name?: string }
   const eta = visitPosition(app, order)?.eta_seconds
