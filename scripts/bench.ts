@@ -409,8 +409,11 @@ function printTable(results: Result[], launch: number): void {
   console.info(`chunks: the route's own files beyond the launch (${kb(launch)}), from the build's manifest`)
   console.info(`  ${line(header)}`)
   for (const row of rows) console.info(`  ${line(row)}`)
-  console.info('\nGoals: Home score ≥ 97, LCP ≤ 2300 ms, JS ≤ 90 KB, CSS ≤ 15 KB; every other route score ≥ 95, LCP ≤ 2500 ms;')
-  console.info('every route CLS ≤ 0.02, TBT ≤ 100 ms and no font before the first screen is done.')
+  console.info('\nGoals (the font: none before the first screen is done):')
+  for (const { name, goal } of SCENARIOS) {
+    const sizes = [goal.js === undefined ? '' : `, JS ≤ ${kb(goal.js)}`, goal.css === undefined ? '' : `, CSS ≤ ${kb(goal.css)}`].join('')
+    console.info(`  ${name}: score ≥ ${goal.score}, LCP ≤ ${ms(goal.lcp)}, CLS ≤ ${goal.cls}, TBT ≤ ${ms(goal.tbt)}${sizes}`)
+  }
   // the page's own view, unthrottled: which element the LCP is, and what moved
   for (const { scenario, runs, firstScreen } of results) {
     console.info(`\n${scenario.name}: scores ${runs.map((r) => Math.round(r.score)).join(', ')}; LCPs ${runs.map((r) => ms(r.lcp)).join(', ')}`)
