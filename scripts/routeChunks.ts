@@ -19,8 +19,11 @@ interface ManifestChunk {
 type Manifest = Record<string, ManifestChunk>
 
 const PAGE_SOURCE = /^src\/(pages|pagelist)\/(.+)\.vue$/
-const HOME_SOURCE = 'src/pages/index/index.vue'
-const LAUNCH_SOURCE = 'index.html'
+const HOME_ROUTE = 'pages/index/index'
+const HOME_SOURCE = `src/${HOME_ROUTE}.vue`
+const HOME_CHUNK = 'home'
+/** The app's files that the start page names: its entry script and what it preloads. */
+const START_FILE = /(?:src|href)="\.\/(assets\/[^"]+\.js)"/g
 
 export interface RouteChunk {
   route: string
@@ -60,17 +63,30 @@ export function routeChunks(distDir: string): BuildChunks {
     return size
   }
   const sum = (files: Iterable<string>) => [...files].reduce((total, file) => total + gz(file), 0)
-  const launch = staticClosure(manifest, LAUNCH_SOURCE)
-  const home = staticClosure(manifest, HOME_SOURCE, new Set(launch))
+  const keyOf = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]))
+  const launch = new Set<string>()
+  for (const [, file] of readFileSync(join(distDir, 'index.html'), 'utf8').matchAll(START_FILE)) {
+    const key = file && keyOf.get(file)
+    if (!key) throw new Error(`${file} of index.html is not in the build's manifest`)
+    staticClosure(manifest, key, launch)
+  }
+  // Home's page sits in the chunk of its group, which has no source of its own
+  const homeKey = manifest[HOME_SOURCE] ? HOME_SOURCE : Object.keys(manifest).find((key) => manifest[key]?.name === HOME_CHUNK)
+  if (!homeKey) throw new Error('the build has no chunk of the Home page')
+  const home = staticClosure(manifest, homeKey, new Set(launch))
   const beyond = (files: Set<string>, loaded: Set<string>) => sum([...files].filter((file) => !loaded.has(file)))
 
-  const routes = Object.entries(manifest)
-    .flatMap(([key, chunk]) => {
-      const match = PAGE_SOURCE.exec(key)
-      if (!match || !chunk.isDynamicEntry) return []
+  const pages: [route: string, key: string][] = Object.entries(manifest).flatMap(([key, chunk]) => {
+    const match = PAGE_SOURCE.exec(key)
+    return match && chunk.isDynamicEntry && key !== HOME_SOURCE ? [[`${match[1]}/${match[2]}`, key] as [string, string]] : []
+  })
+  pages.push([HOME_ROUTE, homeKey])
+  const routes = pages
+    .map(([route, key]) => {
+      const chunk = manifest[key]!
       const needed = staticClosure(manifest, key)
       const own = [chunk.file, ...(chunk.css ?? [])]
-      return [{ route: `${match[1]}/${match[2]}`, own: sum(own), beyondLaunch: beyond(needed, launch), beyondHome: beyond(needed, home) }]
+      return { route, own: sum(own), beyondLaunch: beyond(needed, launch), beyondHome: beyond(needed, home) }
     })
     .sort((a, b) => a.route.localeCompare(b.route))
   return { launch: sum(launch), routes }

@@ -42,7 +42,9 @@ const VANT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 const VANT_CONTROL_STYLE = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][\w-]+)[\\/]style[\\/]index\.mjs$/
 // the build adds it to each page it builds, beside the entry
 const MODULEPRELOAD_POLYFILL = /modulepreload-polyfill/
+// the entry stays small: it asks for the first page's files and then for the launch
 const APP_ENTRY = fileURLToPath(new URL('../src/main.ts', import.meta.url))
+const APP_START = fileURLToPath(new URL('../src/start.ts', import.meta.url))
 // what every launch imports as soon as it has mounted
 const IM_START = fileURLToPath(new URL('../src/common/tim_common.ts', import.meta.url))
 // the loading indicator, which a page's first request may show
@@ -63,14 +65,16 @@ interface ChunkGroup {
 }
 
 /**
- * Puts what the launch imports into one chunk, and what Home adds into two: the part that other
- * pages use too (the paged list, lazy pictures, Vant's list controls) and Home's own. What many
- * other pages import and the pages a link opens cold need (the common controls and bars) is one
- * more chunk. A cold start asks for a few files instead of dozens, each one a round trip on a slow
- * network, and a link to another page does not pay for Home. Only statically reachable modules are grouped: the rest stay in the pages' own
- * lazy chunks.
+ * Keeps the entry to itself (the pages' loaders and what reads the address, which must run before
+ * the launch has loaded), puts what the launch imports into one chunk, and what Home adds into
+ * two: the part that other pages use too (the paged list, lazy pictures, Vant's list controls) and
+ * Home's own. What many other pages import and the pages a link opens cold need (the common
+ * controls and bars) is one more chunk. A cold start asks for a few files instead of dozens, each
+ * one a round trip on a slow network, and a link to another page does not pay for Home. Only
+ * statically reachable modules are grouped: the rest stay in the pages' own lazy chunks.
  */
 export function launchChunks(): { plugin: Plugin; groups: ChunkGroup[] } {
+  const entryPath = new Set<string>()
   const launchPath = new Set<string>()
   const homePath = new Set<string>()
   const sharedPath = new Set<string>()
@@ -93,15 +97,17 @@ export function launchChunks(): { plugin: Plugin; groups: ChunkGroup[] } {
           }
           return into
         }
-        collect(APP_ENTRY, launchPath, new Set())
-        launchPath.delete(APP_ENTRY)
-        collect(HOME_PAGE, homePath, launchPath)
+        collect(APP_ENTRY, entryPath, new Set())
+        collect(APP_START, launchPath, entryPath)
+        // what the entry and the launch hold, no later chunk takes
+        const started = new Set([...entryPath, ...launchPath])
+        collect(HOME_PAGE, homePath, started)
         const pagesOf = new Map<string, number>()
         // only what the landing pages need: other pages do not pay for controls they never show
         const landingPath = new Set<string>()
         for (const page of this.getModuleIds()) {
           if (page === HOME_PAGE || !PAGE_FILE.test(page)) continue
-          const reached = collect(page, new Set(), launchPath)
+          const reached = collect(page, new Set(), started)
           for (const id of reached) {
             if (homePath.has(id)) sharedPath.add(id)
             else if (id !== page) pagesOf.set(id, (pagesOf.get(id) ?? 0) + 1)
@@ -109,13 +115,14 @@ export function launchChunks(): { plugin: Plugin; groups: ChunkGroup[] } {
           }
         }
         // a part that every launch loads anyway would bring all the parts with it
-        const startPath = collect(IM_START, new Set(), launchPath)
+        const startPath = collect(IM_START, new Set(), started)
         for (const [id, pages] of pagesOf) if (pages >= COMMON_PART_PAGES && !startPath.has(id) && landingPath.has(id)) partsPath.add(id)
-        collect(TOAST_KIT, partsPath, launchPath)
+        collect(TOAST_KIT, partsPath, started)
       },
     },
     groups: [
-      { name: 'launch', test: (id) => launchPath.has(id) || MODULEPRELOAD_POLYFILL.test(id), priority: 3 },
+      { name: 'index', test: (id) => entryPath.has(id) || MODULEPRELOAD_POLYFILL.test(id), priority: 4 },
+      { name: 'launch', test: (id) => launchPath.has(id), priority: 3 },
       { name: 'shared', test: (id) => sharedPath.has(id), priority: 2 },
       { name: 'home', test: (id) => homePath.has(id), priority: 1 },
       { name: 'parts', test: (id) => partsPath.has(id), priority: 0 },
@@ -123,13 +130,13 @@ export function launchChunks(): { plugin: Plugin; groups: ChunkGroup[] } {
   }
 }
 
-const STYLESHEET_TAG = /<link rel="stylesheet"/g
-const APP_SCRIPT_TAG = /<(script type="module"|link rel="modulepreload")/g
+const ENTRY_SCRIPT_TAG = /<script type="module"([^>]*)><\/script>/
 
 /**
- * Lets the splash (styled inline) paint before any of the app's files is in: the stylesheets load
- * as print sheets, which block nothing, and main.ts turns them on before it mounts the app; the
- * scripts ask for a low priority, so they do not outrank the document and the splash.
+ * Lets the splash (styled inline) paint before any of the app's files is in: the scripts ask for a
+ * low priority, so they do not outrank the document and the splash, and the styles come with the
+ * launch chunk, which the entry asks for once the splash has painted. The launch chunk's script is
+ * asked for beside the entry's, so that it does not wait for the entry to run.
  */
 export function splashFirst(): Plugin {
   return {
@@ -137,11 +144,14 @@ export function splashFirst(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, { bundle }) {
         if (!html.includes('<div id="splash"')) return html
-        return html
-          .replace(STYLESHEET_TAG, '<link rel="stylesheet" media="print" data-app-style')
-          .replace(APP_SCRIPT_TAG, '<$1 fetchpriority="low"')
+        const launch = Object.values(bundle ?? {}).find((file) => file.type === 'chunk' && file.name === 'launch')
+        if (!launch) throw new Error('the build has no launch chunk')
+        return html.replace(ENTRY_SCRIPT_TAG, (_tag, attributes: string) => [
+          `<script type="module" fetchpriority="low"${attributes}></script>`,
+          `<link rel="modulepreload" fetchpriority="low" crossorigin href="./${launch.fileName}">`,
+        ].join('\n    '))
       },
     },
   }

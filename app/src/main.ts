@@ -1,31 +1,17 @@
-import { createApp } from 'vue'
-import { createPinia } from 'pinia'
-import App from './App.vue'
-import { installRuntime } from './runtime/index.ts'
-import { createBrowserRuntime } from './runtime/browser/index.ts'
-import { applyAppStyles } from './runtime/browser/app.ts'
-import { PAGES, TAB_BAR } from './pages.ts'
-import { AMAP_SERVICE_URL, APP_VERSION, GAODE_KEY, HTTP_REQUEST_URL, IM_ADAPTER, IM_APP_ID } from './settings.ts'
-import { installHelpers } from './common/helpers.ts'
-import { useAppStore } from './store/index.ts'
-import './static/style/index.css'
+// The entry. The first page's files are asked for as soon as the splash is up, beside the app's
+// own, not once the app has loaded and opened the page: on a slow network each wave of files
+// costs a round trip or more.
+import { ENTRY_ROUTE, pageFile } from './pageFiles.ts'
+import { addressedPages } from './runtime/browser/address.ts'
+import { afterFirstPaint } from './runtime/browser/firstPaint.ts'
+import { parseUrl } from './runtime/nav/url.ts'
 
-const runtime = createBrowserRuntime({
-  routes: PAGES.map((p) => p.route),
-  tabRoutes: TAB_BAR.list.map((t) => t.route),
-  version: APP_VERSION,
-  amapServiceUrl: AMAP_SERVICE_URL,
-  amapKey: GAODE_KEY,
-  backendUrl: HTTP_REQUEST_URL,
-  // chat sends files seldom: the upload code loads with the first one, not with the launch
-  im: { adapter: IM_ADAPTER, appId: IM_APP_ID, upload: async (file, name) => (await import('./utils/upload.ts')).uploadFile(file, name) },
-})
-installRuntime(runtime)
+function start() {
+  const first = addressedPages().urls.at(-1)
+  // a page that fails to load here fails again, and says so, when the app opens it
+  pageFile(first === undefined ? ENTRY_ROUTE : parseUrl(first).route)?.().catch(() => undefined)
+  void import('./start.ts')
+}
 
-await applyAppStyles()
-const app = createApp(App, { pages: runtime.nav.pages })
-app.use(createPinia())
-// the store restores the sign-in from the cache before any request goes out
-useAppStore()
-installHelpers(app)
-app.mount('#app')
+// after the splash has painted: the stylesheets that come with the files would hold it back
+afterFirstPaint(start)

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { ENTRY_ROUTE, pageFile } from './pageFiles.ts'
 
 /** Window settings of a page; every page draws its own bar unless `ownBar` is false. */
 export interface PageWindow {
@@ -26,8 +27,6 @@ export const WINDOW_DEFAULTS: PageWindow = {
   backgroundColor: '#F8F8F8',
 }
 
-// each route's page is the file at the route's own path, loaded when first opened
-const PAGE_FILES = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pagelist/**/*.vue'])
 
 // a screen that is not built yet shows its name until then
 const placeholder = () => import('./components/screenPlaceholder/screenPlaceholder.vue')
@@ -92,11 +91,11 @@ const ROWS: Row[] = [
 export const PAGES: readonly PageDef[] = ROWS.map(([route, screen, window]) => ({
   route,
   screen,
-  load: PAGE_FILES[`./${route}.vue`] ?? placeholder,
+  load: pageFile(route) ?? placeholder,
   window: { ...WINDOW_DEFAULTS, ...window },
 }))
 
-export const ENTRY_ROUTE = 'pages/index/index'
+export { ENTRY_ROUTE }
 
 export interface TabItem {
   route: string

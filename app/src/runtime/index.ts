@@ -3,7 +3,8 @@ import type { Runtime } from './types.ts'
 export type * from './types.ts'
 export type * from './im.ts'
 export { onLoad, onShow, onHide, onReady, onUnload, usePageEntry, PageController, PAGE_CONTROLLER } from './nav/lifecycle.ts'
-export { PageStack, parseUrl, entryUrl, PUSH_DURATION } from './nav/pageStack.ts'
+export { PageStack, entryUrl, PUSH_DURATION } from './nav/pageStack.ts'
+export { parseUrl } from './nav/url.ts'
 
 let installed: Runtime | undefined
 

@@ -43,21 +43,6 @@ const settled = async (quietMs: number) => {
   await idle()
 }
 
-/** The build loads the app's stylesheets as print sheets, so that the splash paints without them. */
-export function applyAppStyles(): Promise<unknown> {
-  const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-style]')]
-  return Promise.all(links.map((link) => {
-    const loaded = link.sheet
-      ? Promise.resolve()
-      : new Promise((done) => {
-        link.addEventListener('load', done, { once: true })
-        link.addEventListener('error', done, { once: true })
-      })
-    link.media = 'all'
-    return loaded
-  }))
-}
-
 /**
  * The app's own facilities in a browser. The cache is Cache Storage only:
  * the local storage holds the store's cache and the first-run flag, which

@@ -1,19 +1,11 @@
-import { PageStack, entryUrl, parseUrl, type StackConfig } from '../nav/pageStack.ts'
+import { PageStack, entryUrl, type StackConfig } from '../nav/pageStack.ts'
+import { parseUrl } from '../nav/url.ts'
 import type { NavResult, NavRuntime } from '../types.ts'
-
-interface HistoryState {
-  mivora: true
-  /** Addresses of the whole stack, bottom first, so a reload can rebuild it. */
-  urls: string[]
-}
+import { addressedPages, isHistoryState, type HistoryState } from './address.ts'
 
 export interface BrowserNav extends NavRuntime {
   readonly pages: PageStack
 }
-
-const isHistoryState = (value: unknown): value is HistoryState =>
-  typeof value === 'object' && value !== null && (value as HistoryState).mivora === true
-  && Array.isArray((value as HistoryState).urls)
 
 /**
  * The page stack mirrored into the browser's history: one history entry per
@@ -41,12 +33,9 @@ export function createBrowserNav(config: StackConfig): BrowserNav {
     history.replaceState(stateOf(list), '', hashOf(list))
   }
 
-  const current = history.state as unknown
-  if (isHistoryState(current)) {
-    pages.restore(current.urls)
-  } else if (location.hash.length > 2) {
-    if (pages.restore([location.hash.slice(2)])) replaceEntry()
-  }
+  const addressed = addressedPages()
+  // a link's page gets the history entry that a reload rebuilds it from
+  if (pages.restore(addressed.urls) && !addressed.kept) replaceEntry()
 
   window.addEventListener('popstate', (event) => {
     if (goPending) {

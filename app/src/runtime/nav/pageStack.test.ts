@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { PageStack, entryUrl, parseUrl } from './pageStack.ts'
+import { PageStack, entryUrl } from './pageStack.ts'
+import { parseUrl } from './url.ts'
 
 const TABS = ['tab/home', 'tab/mine']
 const ROUTES = [...TABS, 'a', 'b', 'c']

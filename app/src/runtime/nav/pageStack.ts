@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue'
 import type { NavResult, PageEntry, Query } from '../types.ts'
 import { PageController } from './lifecycle.ts'
+import { parseUrl, type ParsedUrl } from './url.ts'
 
 export interface StackConfig {
   /** Every registered route; absent means any route is accepted. */
@@ -9,29 +10,7 @@ export interface StackConfig {
   tabRoutes?: readonly string[]
 }
 
-export interface ParsedUrl {
-  route: string
-  query: Query
-}
-
 export const PUSH_DURATION = 200
-
-/** Splits "a/b?x=1&y=2" into its route and raw (still encoded) query values. */
-export function parseUrl(url: string): ParsedUrl {
-  const trimmed = url.trim().replace(/^#?\/+/, '')
-  const mark = trimmed.indexOf('?')
-  const route = mark < 0 ? trimmed : trimmed.slice(0, mark)
-  const query: Query = {}
-  if (mark >= 0) {
-    for (const pair of trimmed.slice(mark + 1).split('&')) {
-      if (!pair) continue
-      const eq = pair.indexOf('=')
-      const key = eq < 0 ? pair : pair.slice(0, eq)
-      query[key] = eq < 0 ? '' : pair.slice(eq + 1)
-    }
-  }
-  return { route, query }
-}
 
 /** The address of an entry, the inverse of `parseUrl`. */
 export function entryUrl(entry: { route: string; query: Query }): string {
