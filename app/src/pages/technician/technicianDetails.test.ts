@@ -233,10 +233,24 @@ describe('technicianDetails layout', () => {
     ])
   })
 
-  it('shows the empty state and no links without reviews', async () => {
-    const wrapper = await open({ '/api/service_order/getReview': () => ({ code: 1, msg: '', data: { data: [], total: 0, last_page: 0 } }) })
+  it('shows the empty state and no links without reviews, and not before the reviews have answered', async () => {
+    let answer = () => {}
+    const held = new Promise<void>((done) => { answer = done })
+    script({ '/api/service_order/getReview': () => ({ code: 1, msg: '', data: { data: [], total: 0, last_page: 0 } }) })
+    const plain = runtime.script.request
+    runtime.script.request = async (options) => {
+      if (pathOf(options) === '/api/service_order/getReview') await held
+      return plain(options)
+    }
+    const { wrapper } = await mountPage(technicianDetails, 'pages/technician/technicianDetails?id=7')
+    mounted.push(wrapper)
     useAppStore().SET_APP_CHECK(false)
-    await flushPromises()
+    await settle()
+    expect(wrapper.find('.technician-details__name').text()).toBe('李小满')
+    expect(wrapper.find('.technician-details__section .van-empty').exists()).toBe(false)
+
+    answer()
+    await settle()
     expect(wrapper.text()).toContain('用户评价（0）')
     expect(wrapper.text()).not.toContain('好评率')
     expect(wrapper.text()).not.toContain('查看全部')

@@ -39,6 +39,8 @@ export function useTechnicianDetails() {
     certificates: [] as string[],
     services: [] as ServiceRecord[],
     reviews: [] as ReviewRecord[],
+    /** Whether the reviews have been asked once: until then "no reviews" would be a guess. */
+    reviewsAnswered: false,
     reviewTotal: 0,
     rate: 100 as Numeric,
     earlyTime: NOT_BOOKABLE,
@@ -70,6 +72,7 @@ export function useTechnicianDetails() {
     if (services.code === 1 && services.data) state.services = services.data.data
 
     const reviews = await api.getReview({ review_user_id: state.id, type: 1, page: 1, size: REVIEW_PREVIEW_SIZE })
+    state.reviewsAnswered = true
     if (reviews.code === 1 && reviews.data) {
       state.reviews = reviews.data.data
       state.reviewTotal = reviews.data.total
