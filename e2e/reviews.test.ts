@@ -75,7 +75,8 @@ describe('reviewing a finished visit', () => {
     await expectTop(page, 'pages/technician/technicianDetails')
     const onTechnician = topPage(page).locator('.comment-item', { hasText: REVIEW_TEXT })
     await onTechnician.waitFor()
-    expect(await onTechnician.locator('.comment-item__pictures img').count()).toBe(1)
+    // the review's photo comes once the portrait above has been painted
+    await expect.poll(() => onTechnician.locator('.comment-item__pictures img').count()).toBe(1)
 
     await page.goto(`${server.url}/#/pages/mine/myComments`)
     await expectTop(page, 'pages/mine/myComments')
