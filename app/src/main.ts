@@ -3,7 +3,7 @@
 // costs a round trip or more.
 import { ENTRY_ROUTE, pageFile } from './pageFiles.ts'
 import { addressedPages } from './runtime/browser/address.ts'
-import { afterFirstPaint } from './runtime/browser/firstPaint.ts'
+import { afterFirstPaint } from './runtime/browser/scheduling.ts'
 import { parseUrl } from './runtime/nav/url.ts'
 
 function start() {

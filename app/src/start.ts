@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installRuntime } from './runtime/index.ts'
 import { createBrowserRuntime } from './runtime/browser/index.ts'
+import { nextTask } from './runtime/browser/scheduling.ts'
 import { PAGES, TAB_BAR } from './pages.ts'
 import { AMAP_SERVICE_URL, APP_VERSION, GAODE_KEY, HTTP_REQUEST_URL, IM_ADAPTER, IM_APP_ID } from './settings.ts'
 import { installHelpers } from './common/helpers.ts'
@@ -21,6 +22,9 @@ const runtime = createBrowserRuntime({
 })
 installRuntime(runtime)
 
+// the first render in a task of its own: after the evaluation of the launch's code, in the same
+// task, it would make one long task on a slow phone
+await nextTask()
 const app = createApp(App, { pages: runtime.nav.pages })
 app.use(createPinia())
 // the store restores the sign-in from the cache before any request goes out
