@@ -45,8 +45,6 @@ const MODULEPRELOAD_POLYFILL = /modulepreload-polyfill/
 // the entry stays small: it asks for the first page's files and then for the launch
 const APP_ENTRY = fileURLToPath(new URL('../src/main.ts', import.meta.url))
 const APP_START = fileURLToPath(new URL('../src/start.ts', import.meta.url))
-// what every launch imports as soon as it has mounted
-const IM_START = fileURLToPath(new URL('../src/common/tim_common.ts', import.meta.url))
 // the loading indicator, which a page's first request may show
 const TOAST_KIT = fileURLToPath(new URL('../src/runtime/browser/toastKit.ts', import.meta.url))
 // the entry page, which every launch opens first
@@ -114,9 +112,7 @@ export function launchChunks(): { plugin: Plugin; groups: ChunkGroup[] } {
             if (LANDING_PAGES.includes(page)) landingPath.add(id)
           }
         }
-        // a part that every launch loads anyway would bring all the parts with it
-        const startPath = collect(IM_START, new Set(), started)
-        for (const [id, pages] of pagesOf) if (pages >= COMMON_PART_PAGES && !startPath.has(id) && landingPath.has(id)) partsPath.add(id)
+        for (const [id, pages] of pagesOf) if (pages >= COMMON_PART_PAGES && landingPath.has(id)) partsPath.add(id)
         collect(TOAST_KIT, partsPath, started)
       },
     },

@@ -1,4 +1,5 @@
 import { api } from '@/api/index.ts'
+import { imInit } from '@/common/tim_common.ts'
 import { ENTRY_ROUTE } from '@/pages.ts'
 import { useRuntime } from '@/runtime/index.ts'
 import { useAppStore } from '@/store/index.ts'
@@ -47,7 +48,6 @@ export function scheduleFont(): void {
 /** Starts the IM connection once the root view is mounted; without it the app runs on, chat waits for a sign-in. */
 export async function startIm(): Promise<void> {
   try {
-    const { imInit } = await import('@/common/tim_common.ts')
     imInit()
   } catch (error) {
     useRuntime().console.warn('launch', 'IM start failed', error)

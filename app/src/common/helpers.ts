@@ -4,7 +4,8 @@ import {
   isMobile, isNull, isPhone, isURL, pictureHandle, timeChange, trim,
 } from '@/utils/util.ts'
 import { advNavTo, callPhone, getImageColor, noMultipleClicks, openImage, toMapPage } from './common.ts'
-import { Tips, getConversationList, getImageSrc, imLogin, navBack, navTo, toLogin } from './shell.ts'
+import { Tips, getImageSrc, navBack, navTo, toLogin } from './shell.ts'
+import { getConversationList, imLogin } from './tim_common.ts'
 
 const helpers = {
   getImageSrc, navTo, navBack, toLogin, Tips, imLogin, getConversationList,

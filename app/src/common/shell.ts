@@ -1,4 +1,3 @@
-import type { UserRecord } from '@mivora/contract'
 import { ASSET_BASE_URL } from '@/settings.ts'
 import { PUSH_DURATION, useRuntime, type ToastIcon } from '@/runtime/index.ts'
 import type { PromptDialog } from '@/components/promptPopup/types.ts'
@@ -86,17 +85,4 @@ function tipsNavigation(target: { tab?: number; url?: string | number }): () => 
     default:
       return () => {}
   }
-}
-
-// the IM module loads on first use, off the launch chunk
-const imModule = () => import('@/common/tim_common.ts')
-
-/** Signs in to the IM service after an app sign-in. */
-export async function imLogin(user: Partial<UserRecord>): Promise<void> {
-  return (await imModule()).imLogin(user)
-}
-
-/** Refreshes the stored IM conversation list. */
-export async function getConversationList(): Promise<void> {
-  return (await imModule()).getConversationList()
 }
