@@ -28,6 +28,7 @@ export type MediaOperation =
 
 const JPEG: FileType = { ext: 'jpg', mime: 'image/jpeg' }
 const PNG: FileType = { ext: 'png', mime: 'image/png' }
+const WEBP: FileType = { ext: 'webp', mime: 'image/webp' }
 
 function side(value: string, allowZero: boolean): number | null | undefined {
   if (!/^\d{1,4}$/.test(value)) return undefined
@@ -209,12 +210,18 @@ function poster({ width: fw, height: fh }: Size, type: FileType): Promise<Buffer
   return (type === JPEG ? image.jpeg({ quality: 75 }) : image.png()).toBuffer()
 }
 
-function resized(file: string, type: FileType, picture: PictureSize, size: Size, maxPixels: number): Promise<Buffer> {
+/** The type a resized picture is sent as: photos and drawings as WebP to a browser that takes it, else as they are. */
+function answerType(type: FileType, acceptsWebp: boolean): FileType {
+  return acceptsWebp && (type.ext === 'jpg' || type.ext === 'png') ? WEBP : type
+}
+
+function resized(file: string, type: FileType, picture: PictureSize, size: Size, maxPixels: number, answer: FileType): Promise<Buffer> {
   const image = sharp(file, { animated: picture.frames > 1, limitInputPixels: maxPixels }).resize({ ...size, fit: 'fill' })
-  switch (type.ext) {
+  switch (answer.ext) {
     case 'jpg': return image.jpeg({ quality: 80 }).toBuffer()
     case 'gif': return image.gif().toBuffer()
-    case 'webp': return image.webp().toBuffer()
+    // a drawing keeps every pixel; a photo is as lossy as its JPEG would be
+    case 'webp': return image.webp(type.ext === 'png' ? { lossless: true } : { quality: 80 }).toBuffer()
     default: return image.png().toBuffer()
   }
 }
@@ -276,7 +283,8 @@ export async function mediaProcessor(cacheDir: string, limits: MediaLimits) {
     return body ? { kind: 'made', body, mime: type.mime } : NOT_POSSIBLE
   }
 
-  async function process(file: string, operation: MediaOperation): Promise<Processed> {
+  /** `acceptsWebp`: the asking browser takes WebP, which is about a third smaller for the same picture. */
+  async function process(file: string, operation: MediaOperation, acceptsWebp = false): Promise<Processed> {
     const width = operation.width && stepUp(operation.width)
     const height = operation.height && stepUp(operation.height)
     const head = await fileHead(file)
@@ -291,12 +299,13 @@ export async function mediaProcessor(cacheDir: string, limits: MediaLimits) {
     const picture = type && (await pictureSize(file))
     if (!type || !picture) return NOT_POSSIBLE
     if (pixelsOf(picture) > limits.maxPixels) return TOO_MANY_PIXELS
-    const size = fitInside(picture, width, height)
+    const answer = answerType(type, acceptsWebp)
+    const size = fitInside(picture, width, height) ?? (answer === type ? null : { width: picture.width, height: picture.height })
     if (!size) return { kind: 'original', mime: type.mime }
     // a replaced file gets new answers
     const { mtimeMs, size: bytes } = await stat(file)
-    const name = cacheName([file, mtimeMs, bytes, size.width, size.height], type)
-    return made(name, type, pixelsOf(picture), () => resized(file, type, picture, size, limits.maxPixels))
+    const name = cacheName([file, mtimeMs, bytes, size.width, size.height], answer)
+    return made(name, answer, pixelsOf(picture), () => resized(file, type, picture, size, limits.maxPixels, answer))
   }
 
   return { process }

@@ -147,6 +147,19 @@ describe('processing queries', () => {
     expect(await size(answer.rawPayload)).toEqual(expected)
   })
 
+  it.each([
+    { url: '/images/adv/banner-massage.jpg', query: 'image/resize,w_300,h_300,m_lfit', expected: { format: 'webp', width: 375, height: 163 } },
+    // a picture that already fits is sent smaller all the same
+    { url: '/images/adv/banner-massage.jpg', query: 'image/resize,w_2000,h_2000,m_lfit', expected: { format: 'webp', width: 690, height: 300 } },
+    { url: '/uploads/20250101/wide.png', query: 'image/resize,w_168,h_168,m_lfit', expected: { format: 'webp', width: 192, height: 96 } },
+  ])('answers $url with $query as WebP to a browser that takes it', async ({ url, query, expected }) => {
+    const answer = await app.inject({ method: 'GET', url, query: { 'x-oss-process': query }, headers: { accept: 'image/avif,image/webp,image/apng,*/*;q=0.8' } })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-type']).toBe('image/webp')
+    expect(answer.headers.vary).toBe('Accept')
+    expect(await size(answer.rawPayload)).toEqual(expected)
+  })
+
   it('answers a repeated query from the cache, and a replaced file anew', async () => {
     const file = join(uploads, '20250101', 'again.png')
     await sharp({ create: { width: 400, height: 400, channels: 3, background: '#ff0000' } }).png().toFile(file)

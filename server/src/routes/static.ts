@@ -11,6 +11,7 @@ const APP_PREFIXES = ['/', '/h5/']
 export const APP_NOT_BUILT = 'app not built: run npm run build'
 
 const ASSET_IMAGES_URL = '/images/'
+const WEBP_ACCEPTED = /\bimage\/webp\b/
 
 /**
  * Answers the media storage's processing query (resize, video snapshot) on a served file;
@@ -25,8 +26,10 @@ function processingHook(roots: Record<string, string>, processor: MediaProcessor
     if (!operation) return reply.status(400).type('text/plain; charset=utf-8').send('图片处理参数不正确')
     const file = await fileBelow(root, (request.params as Record<string, string>)['*'] ?? '')
     if (!file) return reply.callNotFound()
-    const processed = await processor.process(file, operation)
+    const processed = await processor.process(file, operation, WEBP_ACCEPTED.test(request.headers.accept ?? ''))
     reply.header('x-content-type-options', 'nosniff')
+    // the same address answers WebP or the file's own type, by what the browser takes
+    reply.header('vary', 'Accept')
     switch (processed.kind) {
       case 'refused': return reply.status(processed.status).type('text/plain; charset=utf-8').send(processed.text)
       case 'original': return reply.type(processed.mime).send(createReadStream(file))
