@@ -67,6 +67,21 @@ async function open(overrides: Backend = {}) {
   return wrapper
 }
 
+/** Opens the page with the answer to `path` held back until `release` is called. */
+async function openHolding(path: string, overrides: Backend = {}) {
+  let release = () => {}
+  const held = new Promise<void>((done) => { release = done })
+  script(overrides)
+  const plain = runtime.script.request
+  runtime.script.request = async (options) => {
+    if (pathOf(options) === path) await held
+    return plain(options)
+  }
+  const { wrapper } = await mountPage(technicianDetails, 'pages/technician/technicianDetails?id=7')
+  mounted.push(wrapper)
+  return { wrapper, release }
+}
+
 type Wrapper = Awaited<ReturnType<typeof open>>
 const button = (wrapper: Wrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text)!
 const rowValue = (wrapper: Wrapper, label: string) => wrapper.findAll('.technician-details__row')
@@ -174,22 +189,13 @@ describe('technicianDetails refresh', () => {
 
 describe('technicianDetails layout', () => {
   it('shows neither the profile rows nor the chat bar until the first details answer', async () => {
-    let answer = () => {}
-    const held = new Promise<void>((done) => { answer = done })
-    script()
-    const plain = runtime.script.request
-    runtime.script.request = async (options) => {
-      if (pathOf(options) === '/api/teach/info') await held
-      return plain(options)
-    }
-    const { wrapper } = await mountPage(technicianDetails, 'pages/technician/technicianDetails?id=7')
-    mounted.push(wrapper)
+    const { wrapper, release } = await openHolding('/api/teach/info')
     useAppStore().SET_APP_CHECK(false)
     await settle()
     expect(wrapper.find('.technician-details__card').exists()).toBe(false)
     expect(wrapper.find('.technician-details__bar').exists()).toBe(false)
 
-    answer()
+    release()
     await settle()
     expect(wrapper.find('.technician-details__name').text()).toBe('李小满')
     expect(wrapper.find('.technician-details__bar').exists()).toBe(true)
@@ -234,22 +240,15 @@ describe('technicianDetails layout', () => {
   })
 
   it('shows the empty state and no links without reviews, and not before the reviews have answered', async () => {
-    let answer = () => {}
-    const held = new Promise<void>((done) => { answer = done })
-    script({ '/api/service_order/getReview': () => ({ code: 1, msg: '', data: { data: [], total: 0, last_page: 0 } }) })
-    const plain = runtime.script.request
-    runtime.script.request = async (options) => {
-      if (pathOf(options) === '/api/service_order/getReview') await held
-      return plain(options)
-    }
-    const { wrapper } = await mountPage(technicianDetails, 'pages/technician/technicianDetails?id=7')
-    mounted.push(wrapper)
+    const { wrapper, release } = await openHolding('/api/service_order/getReview', {
+      '/api/service_order/getReview': () => ({ code: 1, msg: '', data: { data: [], total: 0, last_page: 0 } }),
+    })
     useAppStore().SET_APP_CHECK(false)
     await settle()
     expect(wrapper.find('.technician-details__name').text()).toBe('李小满')
     expect(wrapper.find('.technician-details__section .van-empty').exists()).toBe(false)
 
-    answer()
+    release()
     await settle()
     expect(wrapper.text()).toContain('用户评价（0）')
     expect(wrapper.text()).not.toContain('好评率')
