@@ -27,7 +27,6 @@ export const WINDOW_DEFAULTS: PageWindow = {
   backgroundColor: '#F8F8F8',
 }
 
-
 // a screen that is not built yet shows its name until then
 const placeholder = () => import('./components/screenPlaceholder/screenPlaceholder.vue')
 
